@@ -1,0 +1,21 @@
+import { Pressable, Text, View } from 'react-native';
+
+import { type DatePickerProps } from '../DatePicker.types';
+
+// A picker that tests drive by pressing: it shows only while visible and confirms the instant that
+// the test put in `nextDate`.
+export const pickerControl = { nextDate: new Date('2024-05-01T10:00:00.000Z') };
+
+export function DatePicker({ isVisible, onConfirm, onCancel }: DatePickerProps) {
+  if (!isVisible) return null;
+  return (
+    <View testID="date-picker">
+      <Pressable accessibilityRole="button" onPress={() => onConfirm(pickerControl.nextDate)}>
+        <Text>Confirm date</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={onCancel}>
+        <Text>Cancel date</Text>
+      </Pressable>
+    </View>
+  );
+}
