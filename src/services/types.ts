@@ -63,14 +63,69 @@ export interface Ticket {
   [field: string]: unknown;
 }
 
-export interface LookupItem {
+/** A problem type as the lookup reply carries it. */
+export interface LookupReplyItem {
   name: string;
-  index: number;
   [field: string]: unknown;
+}
+
+/** A problem type once the screen has numbered it by its place in the reply. */
+export interface LookupItem extends LookupReplyItem {
+  index: number;
 }
 
 /** The `user` slice of the session store, handed whole to the services. */
 export interface UserSession {
   userInformation: userInformation;
+  token: string;
+}
+
+/** On a refusal the envelope's `data` carries a text for the user. */
+export interface ReplyMessage {
+  message?: unknown;
+}
+
+// Request bodies. Field order is the order on the wire; fields left undefined are not sent.
+
+export interface LoginCredentials {
+  email: string;
+  password: string;
+}
+
+export interface NewUser {
+  name: string;
+  surname: string;
+  email: string;
+  password: string;
+  role: string;
+  contactNumber: string;
+  resetPassword: boolean;
+}
+
+export interface PasswordUpdate {
+  name?: string;
+  surname?: string;
+  email?: string;
+  password: string;
+  role: string;
+  contactNumber?: string;
+}
+
+export interface PushTokenUpdate {
+  fmcToken: string;
+}
+
+export interface UserDetails {
+  name: string;
+  surname: string;
+  email: string;
+  contactNumber: string;
+  role: string;
+}
+
+// Success payloads: `data` has this shape when the envelope's `status` is the operation's
+// success code; otherwise it is a `ReplyMessage`.
+
+export interface LoginReply {
   token: string;
 }
