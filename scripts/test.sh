@@ -1,0 +1,25 @@
+#!/usr/bin/env bash
+# Every check and test of the repository: the README's test command.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+bash scripts/install.sh
+CHROMIUM_PATH=$(bash scripts/find-chromium.sh)
+export CHROMIUM_PATH
+
+step() { printf '\n==> %s\n' "$*"; }
+
+step "Type check (app)"
+npx tsc --noEmit
+step "Lint (app)"
+npx eslint . --max-warnings 0
+step "Format"
+npx prettier --check . >/dev/null
+step "Unit and component tests (app)"
+TZ=Africa/Johannesburg npx jest --ci
+step "Type check (ticket server)"
+npm --prefix server run --silent typecheck
+step "Ticket server tests"
+npm --prefix server test
+step "Browser tests"
+node scripts/e2e.mjs
