@@ -1,0 +1,134 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from '../constants';
+import { type Ticket } from '../services/types';
+import { formatTicketDate } from './formatTicketDate';
+
+export interface TicketCardLayoutProps {
+  ticket: Ticket;
+  onPress: () => void;
+  /** The label above the created date: the history card reads "Created date". */
+  createdLabel?: string;
+  /** Adds a third row with the completed date, as the history card has. */
+  showCompletedDate?: boolean;
+  /** How the right-hand column (status and scheduled date) lines up. */
+  statusLabelAlign?: 'left' | 'right';
+}
+
+/** Text of a field that may be missing or null on the wire. */
+export function fieldText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+export function ticketNumber(ticket: Ticket): string {
+  return `#${fieldText(ticket.ID)}`;
+}
+
+interface ColumnProps {
+  label: string;
+  value: string;
+  emphasised?: boolean;
+  align?: 'left' | 'right';
+}
+
+function Column({ label, value, emphasised = false, align = 'left' }: ColumnProps) {
+  const textAlign = align === 'right' ? styles.alignRight : undefined;
+  return (
+    <View style={[styles.column, align === 'right' && styles.columnRight]}>
+      <Text style={[styles.label, textAlign]}>{label}</Text>
+      <Text style={[emphasised ? styles.emphasisedValue : styles.value, textAlign]}>{value}</Text>
+    </View>
+  );
+}
+
+/** The ticket card shared by the client's lists and the technician's lists. */
+export function TicketCardLayout({
+  ticket,
+  onPress,
+  createdLabel = 'Date created',
+  showCompletedDate = false,
+  statusLabelAlign = 'left',
+}: TicketCardLayoutProps) {
+  const number = ticketNumber(ticket);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Ticket ${number}`}
+      onPress={onPress}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={styles.row}>
+        <Column label="Ticket:" value={number} emphasised />
+        <Column
+          label="Status:"
+          value={fieldText(ticket.ticketStatus)}
+          emphasised
+          align={statusLabelAlign}
+        />
+      </View>
+      <View style={styles.row}>
+        <Column label={createdLabel} value={formatTicketDate(ticket.createdDate)} />
+        <Column
+          label="Scheduled date"
+          value={formatTicketDate(ticket.scheduledDate)}
+          align={statusLabelAlign}
+        />
+      </View>
+      {showCompletedDate ? (
+        <View style={styles.row}>
+          <Column label="Completed date" value={formatTicketDate(ticket.completedDate)} />
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: Colors.default.white,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: Colors.default.border,
+    marginHorizontal: 16,
+    marginVertical: 6,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    shadowColor: Colors.default.dark,
+    shadowOpacity: 0.06,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  pressed: {
+    opacity: 0.7,
+  },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingVertical: 4,
+  },
+  column: {
+    flexShrink: 1,
+  },
+  columnRight: {
+    alignItems: 'flex-end',
+  },
+  alignRight: {
+    textAlign: 'right',
+  },
+  label: {
+    fontWeight: 'bold',
+    fontSize: 14,
+    color: Colors.default.label,
+    marginBottom: 2,
+  },
+  value: {
+    fontSize: 14,
+    color: Colors.default.textColor,
+  },
+  emphasisedValue: {
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: Colors.default.primary,
+  },
+});
