@@ -90,7 +90,7 @@ export interface FetchCall {
  * Puts Node's fetch in place for the test file and records what the code handed it. The
  * record shows the headers as the code wrote them, before fetch normalises their values.
  */
-export function useNodeFetch(): FetchCall[] {
+export function installNodeFetch(): FetchCall[] {
   const calls: FetchCall[] = [];
   const holder = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch };
   let replaced: typeof fetch;

@@ -4,7 +4,7 @@ import {
   closedPortOrigin,
   envelopeReply,
   startLoopbackServer,
-  useNodeFetch,
+  installNodeFetch,
   type LoopbackServer,
 } from '../__testing__/loopback';
 import {
@@ -47,7 +47,7 @@ function wireHeader(rawHeaders: string[], name: string): [string, string][] {
   return wireHeaders(rawHeaders).filter(([key]) => key.toLowerCase() === name.toLowerCase());
 }
 
-const calls = useNodeFetch();
+const calls = installNodeFetch();
 let server: LoopbackServer;
 let consoleLines: string[];
 
