@@ -15,7 +15,7 @@ import { CustomInput } from '../../components/CustomInput';
 import { type FieldStatus } from '../../components/FieldStatus';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import { useNotices } from '../../components/notices';
+import { useNotices } from '../../components/useNotices';
 import { Colors, ResponseCodes } from '../../constants';
 import { useHiddenTabBar } from '../../navigation/hooks';
 import { type AccountScreenProps } from '../../navigation/types';
@@ -24,7 +24,7 @@ import { isStatus } from '../../services/replies';
 import { type UserDetails } from '../../services/types';
 import { type RootState, selectLogin, setLogin, setRunning } from '../../store/SessionStore';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { ValidationPatterns } from '../auth/ValidationPatterns';
+import { validEmail } from '../auth/ValidationPatterns';
 import { type DeleteAccountOutput, DeleteAccountPopup } from './DeleteAccountPopup';
 
 const CELLPHONE_LENGTH = 10;
@@ -99,7 +99,7 @@ export function AccountScreen(_props: AccountScreenProps) {
   const onChangeTextEmail = (text: string) => {
     setEmail(text);
     if (text === '') setEmailCheck(failed('Email cannot be empty'));
-    else if (ValidationPatterns.validEmail.test(text)) setEmailCheck(passed);
+    else if (validEmail.test(text)) setEmailCheck(passed);
     else setEmailCheck(failed('Please enter a valid email'));
   };
 
