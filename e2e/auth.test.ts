@@ -1,0 +1,129 @@
+// Registration, sign-in in both roles and the forced password update, in a real browser against
+// the web build served by a real ticket server.
+
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import {
+  type Stack,
+  createClient,
+  createTechnician,
+  newAccount,
+  newPassword,
+  openApp,
+  openBrowser,
+  screenshot,
+  setTemporaryPassword,
+  startStack,
+} from './harness';
+
+// The screens beneath the top one stay in the page, hidden: act only on what is visible.
+function field(page: Page, label: string) {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true });
+}
+
+async function signIn(page: Page, email: string, password: string) {
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
+  await button(page, 'Log in').click();
+}
+
+describe('signing in and registering', { timeout: 180_000 }, () => {
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+
+  before(async () => {
+    [stack, browser] = await Promise.all([startStack(), openBrowser()]);
+  });
+
+  after(async () => {
+    await Promise.allSettled(contexts.map((context) => context.close()));
+    await Promise.allSettled([browser?.close(), stack?.stop()]);
+  });
+
+  async function app(): Promise<Page> {
+    assert.ok(stack && browser);
+    const { context, page } = await openApp(browser, stack);
+    contexts.push(context);
+    await button(page, 'Log in').waitFor();
+    return page;
+  }
+
+  test('a newcomer registers as a client and then signs in', async () => {
+    const page = await app();
+    await screenshot(page, 'sign-in');
+    const account = newAccount('newcomer');
+
+    await button(page, 'Create account').click();
+    await page.getByText('Create your account').waitFor();
+    await field(page, 'First name').fill(account.name);
+    await field(page, 'Last name').fill(account.surname);
+    await field(page, 'Cellphone number').fill(account.contactNumber);
+    await field(page, 'Email').fill(account.email);
+    await field(page, 'Password').fill(account.password);
+    await screenshot(page, 'register');
+    await button(page, 'Create account').click();
+
+    await page.getByText('New user created successfully, please login').waitFor();
+    await page.getByText('Create your account').waitFor({ state: 'hidden' });
+    await signIn(page, account.email, account.password);
+    await page.getByText('Current Tickets').first().waitFor();
+  });
+
+  test('a client lands on the current tickets', async () => {
+    assert.ok(stack);
+    const account = newAccount('client');
+    await createClient(stack, account);
+    const page = await app();
+    await signIn(page, account.email, account.password);
+    await page.getByText('Current Tickets').first().waitFor();
+  });
+
+  test('a technician lands on their own tickets', async () => {
+    assert.ok(stack);
+    const account = newAccount('technician', { name: 'Sipho', surname: 'Dlamini' });
+    await createTechnician(stack, account);
+    const page = await app();
+    await signIn(page, account.email, account.password);
+    await page.getByText('Your Tickets').first().waitFor();
+  });
+
+  test('wrong credentials are refused with a notice', async () => {
+    const page = await app();
+    await signIn(page, newAccount('nobody').email, newPassword());
+    await page.getByText('Username or password is incorrect').waitFor();
+    await button(page, 'Log in').waitFor();
+  });
+
+  test('a temporary password must be replaced before the session starts', async () => {
+    assert.ok(stack);
+    const account = newAccount('forced', { name: 'Lerato', surname: 'Nkosi' });
+    await createTechnician(stack, account);
+    const temporary = newPassword();
+    await setTemporaryPassword(stack, account.email, temporary);
+    const page = await app();
+
+    await signIn(page, account.email, temporary);
+    await page.getByText('Update your password').waitFor();
+    const chosen = newPassword();
+    await field(page, 'Password').fill(chosen);
+    await field(page, 'Confirm password').fill(chosen);
+    await screenshot(page, 'reset-password');
+    await button(page, 'Update password').click();
+
+    await page.getByText('Passowrd updated successfully, please login').waitFor();
+    await page.getByText('Update your password').waitFor({ state: 'hidden' });
+    // Back on sign-in with the texts as they were: only the password needs changing.
+    assert.equal(await field(page, 'Email').inputValue(), account.email);
+    await field(page, 'Password').fill(chosen);
+    await button(page, 'Log in').click();
+    await page.getByText('Your Tickets').first().waitFor();
+  });
+});

@@ -1,0 +1,266 @@
+// Shared pieces of the browser tests: the ticket server on a fresh data folder serving the web
+// build, accounts made through the real API and the administrator's command line, and Debian's
+// chromium. Each area's flows live in their own e2e/<area>.test.ts and use only these helpers.
+
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+
+const repoRoot = path.resolve(__dirname, '..');
+const serverDir = path.join(repoRoot, 'server');
+const webDir = path.join(repoRoot, 'dist');
+const artifactsDir = path.join(__dirname, 'artifacts');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+/** Generous, since CI shares its machine; the flows themselves finish in seconds. */
+export const STEP_TIMEOUT_MS = 20_000;
+const SERVER_START_TIMEOUT_MS = 60_000;
+const ADMIN_TIMEOUT_MS = 60_000;
+
+export interface Stack {
+  /** The origin that serves both the web build and the API, with a trailing slash. */
+  baseUrl: string;
+  dataDir: string;
+  /** The environment that the administrator's command line needs to reach the same data. */
+  env: NodeJS.ProcessEnv;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function waitForServer(baseUrl: string, child: ChildProcess, output: () => string) {
+  const deadline = Date.now() + SERVER_START_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) {
+      throw new Error(`The ticket server exited with ${child.exitCode}:\n${output()}`);
+    }
+    try {
+      await fetch(baseUrl, { signal: AbortSignal.timeout(2_000) });
+      return;
+    } catch {
+      await delay(250);
+    }
+  }
+  throw new Error(
+    `The ticket server did not answer within ${SERVER_START_TIMEOUT_MS} ms:\n${output()}`,
+  );
+}
+
+function stopProcessGroup(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) {
+    return Promise.resolve();
+  }
+  const pid = child.pid;
+  return new Promise((resolve) => {
+    const force = setTimeout(() => {
+      try {
+        process.kill(-pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }, 5_000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    try {
+      // npm and tsx each start a child of their own: stop the whole group.
+      process.kill(-pid, 'SIGTERM');
+    } catch {
+      clearTimeout(force);
+      resolve();
+    }
+  });
+}
+
+/**
+ * Starts the ticket server on a free port with a new, empty data folder and a signing key made
+ * for this run, serving the web build in dist/ (built by scripts/e2e.mjs).
+ */
+export async function startStack(): Promise<Stack> {
+  const port = await freePort();
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'plenvik-e2e-'));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    PLENVIK_DATA_DIR: dataDir,
+    PLENVIK_JWT_SECRET: randomBytes(32).toString('hex'),
+    PLENVIK_WEB_DIR: webDir,
+  };
+  let output = '';
+  const child = spawn(npm, ['--prefix', serverDir, 'start'], {
+    cwd: repoRoot,
+    env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-8_000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+
+  const baseUrl = `http://127.0.0.1:${port}/`;
+  const stop = async () => {
+    await stopProcessGroup(child);
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await waitForServer(baseUrl, child, () => output);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { baseUrl, dataDir, env, stop };
+}
+
+/** A password that every password rule of the app accepts, new for each call. */
+export function newPassword(): string {
+  return `Pw${randomBytes(6).toString('hex')}Z9`;
+}
+
+/** An e-mail address that no other test of the run uses. */
+export function uniqueEmail(prefix: string): string {
+  return `${prefix}.${randomBytes(4).toString('hex')}@example.com`;
+}
+
+export interface Account {
+  email: string;
+  password: string;
+  name: string;
+  surname: string;
+  contactNumber: string;
+}
+
+export function newAccount(prefix: string, overrides: Partial<Account> = {}): Account {
+  return {
+    email: uniqueEmail(prefix),
+    password: newPassword(),
+    name: 'Thandi',
+    surname: 'Mokoena',
+    contactNumber: '0821234567',
+    ...overrides,
+  };
+}
+
+/** Registers a client through the real API, as the registration screen does. */
+export async function createClient(stack: Stack, account: Account): Promise<void> {
+  const reply = await fetch(`${stack.baseUrl}users/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({
+      name: account.name,
+      surname: account.surname,
+      email: account.email,
+      password: account.password,
+      role: 'Client',
+      contactNumber: account.contactNumber,
+      resetPassword: false,
+    }),
+  });
+  const body = (await reply.json()) as { status?: number };
+  if (body.status !== 201) {
+    throw new Error(`Registering ${account.email} gave ${JSON.stringify(body)}`);
+  }
+}
+
+function runAdmin(stack: Stack, args: string[], password: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      npm,
+      ['--prefix', serverDir, 'run', 'admin', '--', ...args],
+      {
+        cwd: repoRoot,
+        // The password travels in the environment so it never shows in a process list.
+        env: { ...stack.env, PLENVIK_PASSWORD: password },
+        timeout: ADMIN_TIMEOUT_MS,
+      },
+      (error, _stdout, stderr) => {
+        if (error) {
+          reject(new Error(`admin ${args[0]} failed: ${error.message}\n${stderr}`));
+        } else {
+          resolve();
+        }
+      },
+    );
+  });
+}
+
+/** Creates a technician through the administrator's command line. */
+export function createTechnician(stack: Stack, account: Account): Promise<void> {
+  return runAdmin(
+    stack,
+    [
+      'create-technician',
+      '--email',
+      account.email,
+      '--name',
+      account.name,
+      '--surname',
+      account.surname,
+      '--contact',
+      account.contactNumber,
+    ],
+    account.password,
+  );
+}
+
+/** Gives a user a temporary password, which obliges them to choose a new one at sign-in. */
+export function setTemporaryPassword(stack: Stack, email: string, password: string) {
+  return runAdmin(stack, ['set-password', '--email', email], password);
+}
+
+export function openBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}
+
+/** A fresh phone-sized browser context with one page, opened at the web build. */
+export async function openApp(
+  browser: Browser,
+  stack: Stack,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  context.setDefaultTimeout(STEP_TIMEOUT_MS);
+  const page = await context.newPage();
+  await page.goto(stack.baseUrl);
+  return { context, page };
+}
+
+/** Saves a screenshot as e2e/artifacts/<name>.png, for people to look at. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(artifactsDir, { recursive: true });
+  const file = path.join(artifactsDir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
