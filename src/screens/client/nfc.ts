@@ -1,12 +1,21 @@
-import { type NfcReader } from './nfc.types';
+import NfcManager, { NfcTech } from 'react-native-nfc-manager';
 
-// Placeholder until the NFC reader is wired in: reports no reader.
+import { type NfcReader, type NfcTag } from './nfc.types';
+
 export const nfcReader = {
-  isSupported: async () => false,
-  start: async () => {},
+  isSupported: () => NfcManager.isSupported(),
+  start: () => NfcManager.start(),
   requestMifareClassic: async () => {
-    throw new Error('NFC is not available');
+    await NfcManager.requestTechnology(NfcTech.MifareClassic);
   },
-  getTag: async () => null,
-  cancelTechnologyRequest: async () => {},
+  getTag: async (): Promise<NfcTag | null> => {
+    const tag = await NfcManager.getTag();
+    if (!tag) return null;
+    return {
+      ndefMessage: tag.ndefMessage?.map((record) => ({ payload: Array.from(record.payload) })),
+    };
+  },
+  cancelTechnologyRequest: async () => {
+    await NfcManager.cancelTechnologyRequest();
+  },
 } satisfies NfcReader;

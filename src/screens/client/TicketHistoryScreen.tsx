@@ -1,0 +1,65 @@
+import { useCallback, useState } from 'react';
+import { FlatList, Text, View } from 'react-native';
+
+import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { useNotices } from '../../components/useNotices';
+import { ResponseCodes } from '../../constants';
+import { useFocusReload, useHiddenTabBar, useMountedRef } from '../../navigation/hooks';
+import { type TicketHistoryScreenProps } from '../../navigation/types';
+import { getAllClientTickets } from '../../services/TicketService';
+import { isStatus, replyMessage } from '../../services/replies';
+import { type Ticket } from '../../services/types';
+import { selectLogin } from '../../store/SessionStore';
+import { useAppSelector } from '../../store/hooks';
+import { TicketHistoryCard } from './TicketHistoryCard';
+import { LAZY_LIST, ticketKey, ticketListStyles as styles, ticketsOf } from './ticketList';
+
+export function TicketHistoryScreen(_props: TicketHistoryScreenProps) {
+  useHiddenTabBar();
+  const user = useAppSelector(selectLogin);
+  const mounted = useMountedRef();
+  const [overlayShown, setOverlayShown] = useState(false);
+  const [tickets, setTickets] = useState<Ticket[] | null>([]);
+
+  const hideOverlay = useCallback(() => setOverlayShown(false), []);
+  const { displayError } = useNotices(hideOverlay);
+
+  // Only a list with nothing on show gets the overlay; a return with cards reloads quietly.
+  async function getPreviousTickets() {
+    setOverlayShown(tickets !== null && tickets.length === 0);
+    const result = await getAllClientTickets(user);
+    if (!mounted.current) return;
+    if (isStatus(result, ResponseCodes.response.success)) {
+      setTickets(ticketsOf(result.data));
+      setOverlayShown(false);
+    } else {
+      displayError(replyMessage(result, 'Failed to retrieve previous tickets'));
+    }
+  }
+
+  useFocusReload(() => void getPreviousTickets());
+
+  return (
+    <View style={styles.screen}>
+      <ScreenHeader title="Ticket history" />
+      {tickets && tickets.length === 0 ? (
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>You currently have no active tickets logged</Text>
+        </View>
+      ) : null}
+      {tickets && tickets.length > 0 ? (
+        <FlatList
+          data={tickets}
+          keyExtractor={ticketKey}
+          renderItem={({ item }) => <TicketHistoryCard ticket={item} />}
+          initialNumToRender={LAZY_LIST.initialNumToRender}
+          maxToRenderPerBatch={LAZY_LIST.maxToRenderPerBatch}
+          showsVerticalScrollIndicator={false}
+          contentContainerStyle={styles.list}
+        />
+      ) : null}
+      {overlayShown && <LoadingOverlay message="Retrieving previous orders" />}
+    </View>
+  );
+}

@@ -1,0 +1,86 @@
+import { Button } from '@ui-kitten/components';
+import { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { TicketDetailSections } from '../../components/TicketDetailSections';
+import { fieldText } from '../../components/TicketCardLayout';
+import { useNotices } from '../../components/useNotices';
+import { Colors, ResponseCodes } from '../../constants';
+import { useMountedRef } from '../../navigation/hooks';
+import { type ViewTicketScreenProps } from '../../navigation/types';
+import { clientResolve } from '../../services/TicketService';
+import { isStatus, replyMessage } from '../../services/replies';
+import { selectLogin } from '../../store/SessionStore';
+import { useAppSelector } from '../../store/hooks';
+
+const { success, createSuccess } = ResponseCodes.response;
+
+export function ViewTicketScreen({ navigation, route }: ViewTicketScreenProps) {
+  const user = useAppSelector(selectLogin);
+  const mounted = useMountedRef();
+  const [overlayShown, setOverlayShown] = useState(false);
+  // Taken from the route once; the screen never reloads it.
+  const [ticket] = useState(route.params.ticket);
+
+  const hideOverlay = useCallback(() => setOverlayShown(false), []);
+  const { displayError, displaySuccess } = useNotices(hideOverlay);
+
+  // The server sets this date; the app never does.
+  const resolvedByClient =
+    ticket.clientResolvedDate !== undefined &&
+    ticket.clientResolvedDate !== null &&
+    ticket.clientResolvedDate !== '';
+
+  async function resolveTicket() {
+    setOverlayShown(true);
+    const result = await clientResolve(ticket, user);
+    if (!mounted.current) return;
+    if (isStatus(result, createSuccess, success)) {
+      displaySuccess('Ticket marked as resolved');
+      navigation.goBack();
+    } else {
+      displayError(replyMessage(result, 'Failed to mark ticket as resolved'));
+    }
+  }
+
+  return (
+    <View style={styles.screen}>
+      <ScreenHeader title={`Ticket #${fieldText(ticket.ID)}`} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <TicketDetailSections ticket={ticket} />
+      </ScrollView>
+      {resolvedByClient ? null : (
+        <View style={styles.footer}>
+          <Button
+            accessibilityRole="button"
+            accessibilityLabel="Mark as resolved"
+            appearance="outline"
+            size="large"
+            onPress={() => void resolveTicket()}
+          >
+            Mark as resolved
+          </Button>
+        </View>
+      )}
+      {overlayShown && <LoadingOverlay message="Resolving ticket" />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: Colors.default.white,
+  },
+  content: {
+    padding: 16,
+  },
+  footer: {
+    paddingHorizontal: 16,
+    paddingVertical: 16,
+    borderTopWidth: 1,
+    borderTopColor: Colors.default.border,
+  },
+});
