@@ -1,0 +1,70 @@
+import { type ConfigPlugin, withAndroidManifest, withPodfileProperties } from 'expo/config-plugins';
+import { type ConfigContext, type ExpoConfig } from 'expo/config';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+// app.json holds the static settings; this file adds what depends on the developer's machine.
+
+// Each developer's own Firebase project: added beside app.json, never committed.
+const ANDROID_FIREBASE_FILE = './google-services.json';
+const IOS_FIREBASE_FILE = './GoogleService-Info.plist';
+
+// Phones without NFC may still install the app and type the equipment number by hand.
+const withOptionalNfcFeature: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (manifestConfig) => {
+    const manifest = manifestConfig.modResults.manifest;
+    const features = (manifest['uses-feature'] ?? []).filter(
+      (feature) => feature.$['android:name'] !== 'android.hardware.nfc',
+    );
+    features.push({ $: { 'android:name': 'android.hardware.nfc', 'android:required': 'false' } });
+    manifest['uses-feature'] = features;
+    return manifestConfig;
+  });
+
+// The Firebase pods only build as static frameworks.
+const withStaticFrameworks: ConfigPlugin = (config) =>
+  withPodfileProperties(config, (podfileConfig) => {
+    podfileConfig.modResults['ios.useFrameworks'] = 'static';
+    return podfileConfig;
+  });
+
+function present(projectRoot: string, file: string): boolean {
+  return existsSync(path.resolve(projectRoot, file));
+}
+
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  const android = present(projectRoot, ANDROID_FIREBASE_FILE);
+  const ios = present(projectRoot, IOS_FIREBASE_FILE);
+  // The Firebase plugins stop a native build when their file is missing, so without one the app
+  // builds with push messaging left out.
+  const firebase = android || ios;
+
+  const plugins: NonNullable<ExpoConfig['plugins']> = [...(config.plugins ?? [])];
+  if (firebase) plugins.push('@react-native-firebase/app', '@react-native-firebase/messaging');
+
+  const resolved: ExpoConfig = {
+    ...config,
+    name: config.name ?? 'Plenvik',
+    slug: config.slug ?? 'plenvik',
+    plugins,
+    android: {
+      ...config.android,
+      ...(android ? { googleServicesFile: ANDROID_FIREBASE_FILE } : {}),
+    },
+    ios: {
+      ...config.ios,
+      ...(ios
+        ? {
+            googleServicesFile: IOS_FIREBASE_FILE,
+            entitlements: { ...config.ios?.entitlements, 'aps-environment': 'development' },
+            infoPlist: {
+              ...config.ios?.infoPlist,
+              UIBackgroundModes: ['remote-notification'],
+            },
+          }
+        : {}),
+    },
+  };
+  const withNfc = withOptionalNfcFeature(resolved);
+  return ios ? withStaticFrameworks(withNfc) : withNfc;
+};
