@@ -1,0 +1,163 @@
+import { Button } from '@ui-kitten/components';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, type TextInput } from 'react-native';
+
+import { CustomInput } from '../../components/CustomInput';
+import { CustomSelect, type SelectSelection } from '../../components/CustomSelect';
+import { DatePicker } from '../../components/DatePicker';
+import { type FieldStatus } from '../../components/FieldStatus';
+import { CalenderIcon } from '../../components/Icons';
+import { fieldText } from '../../components/TicketCardLayout';
+import { type PersonSummary, type Ticket, type userInformation } from '../../services/types';
+import { selectLogin } from '../../store/SessionStore';
+import { useAppSelector } from '../../store/hooks';
+import { DialogCard } from './DialogCard';
+import { TIME_SLOTS, dateTextOf, getSelectedTime, scheduledInstant } from './schedule';
+
+export type AssignPopupOutput = { assingToUser: true; payload: Ticket } | { assingToUser: false };
+
+export interface AssignComponentPopupProps {
+  ticket: Ticket;
+  popupOutput: (output: AssignPopupOutput) => void;
+}
+
+/** The signed-in user as a person record; claims the token lacks are left out. */
+function personOf(info: userInformation): PersonSummary {
+  const fields: PersonSummary = {
+    name: info.name,
+    surname: info.surname,
+    email: info.email,
+    contactNumber: info.contactNumber,
+    ID: info.ID,
+    _id: info.id,
+  };
+  return Object.fromEntries(
+    Object.entries(fields).filter(([, value]) => value !== undefined),
+  ) as PersonSummary;
+}
+
+export function AssignComponentPopup({ ticket, popupOutput }: AssignComponentPopupProps) {
+  const { userInformation } = useAppSelector(selectLogin);
+
+  const [dateText, setDateText] = useState('');
+  const [dateCaption, setDateCaption] = useState('');
+  const [dateStatus, setDateStatus] = useState<FieldStatus>('basic');
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [pickerDate, setPickerDate] = useState(() => new Date());
+  const [selectedSlot, setSelectedSlot] = useState<SelectSelection>('');
+  const [timeStatus, setTimeStatus] = useState<FieldStatus>('basic');
+  const dateRef = useRef<TextInput>(null);
+
+  function close() {
+    popupOutput({ assingToUser: false });
+  }
+
+  // The day only ever comes from the picker: typing opens it and the typed text is dropped.
+  function openPicker() {
+    setPickerOpen(true);
+  }
+
+  function confirmDate(instant: Date) {
+    setPickerDate(instant);
+    setPickerOpen(false);
+    setDateText(dateTextOf(instant));
+  }
+
+  function verifyScheduledDate(): boolean {
+    if (dateText === '') {
+      setDateCaption('Scheduled date cannot be empty');
+      setDateStatus('danger');
+      return false;
+    }
+    setDateCaption('');
+    setDateStatus('basic');
+    return true;
+  }
+
+  /** The hour of the chosen slot, or undefined when no slot is chosen. */
+  function verifyScheduledTime(): number | undefined {
+    const hour = selectedSlot === '' ? undefined : getSelectedTime(selectedSlot.row);
+    setTimeStatus(hour === undefined ? 'danger' : 'basic');
+    return hour;
+  }
+
+  function schedule() {
+    if (!verifyScheduledDate()) return;
+    const hour = verifyScheduledTime();
+    if (hour === undefined) return;
+    const person = personOf(userInformation);
+    const payload: Ticket = {
+      ...ticket,
+      scheduledDate: scheduledInstant(dateText, hour),
+      assignee: person,
+      assignedBy: { ...person },
+      assignedDate: new Date().toLocaleString('en-ZA'),
+      ticketStatus: 'assigned',
+    };
+    popupOutput({ assingToUser: true, payload });
+  }
+
+  return (
+    <DialogCard title={`Assign ticket #${fieldText(ticket.ID)}`} onClose={close}>
+      <CustomInput
+        label="Schedule date"
+        placeholder=""
+        value={dateText}
+        caption={dateCaption}
+        status={dateStatus}
+        isFocus={false}
+        onInputChangeText={openPicker}
+        onInputFocus={openPicker}
+        onInputBlur={() => setPickerOpen(false)}
+        inputRef={dateRef}
+        nextInputRef={dateRef}
+        returnKeyType="next"
+        size="large"
+        icon={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Choose the schedule date"
+            onPress={openPicker}
+            hitSlop={8}
+          >
+            <CalenderIcon />
+          </Pressable>
+        }
+        style={styles.field}
+      />
+      <DatePicker
+        isVisible={pickerOpen}
+        date={pickerDate}
+        onChange={setPickerDate}
+        onConfirm={confirmDate}
+        onCancel={() => setPickerOpen(false)}
+      />
+      <CustomSelect
+        label="Scheduled time"
+        data={TIME_SLOTS}
+        selectedOption={selectedSlot}
+        onSelect={setSelectedSlot}
+        status={timeStatus}
+        style={styles.field}
+      />
+      <Button
+        accessibilityRole="button"
+        accessibilityLabel="Schedule"
+        onPress={schedule}
+        style={styles.button}
+      >
+        Schedule
+      </Button>
+    </DialogCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    marginBottom: 16,
+  },
+  button: {
+    marginTop: 8,
+    borderRadius: 8,
+  },
+});
