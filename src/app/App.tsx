@@ -1,0 +1,65 @@
+import * as eva from '@eva-design/eva';
+import { NavigationContainer } from '@react-navigation/native';
+import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
+import { EvaIconsPack } from '@ui-kitten/eva-icons';
+import { useEffect } from 'react';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
+import { Provider } from 'react-redux';
+import { PersistGate } from 'redux-persist/integration/react';
+
+import { AppNavigator } from '../navigation/AppNavigator';
+import {
+  listenToBackgroundNotifications,
+  listenToForegroundNotifications,
+  onNotificationOpenedAppFromBackground,
+  onNotificationOpenedAppFromQuit,
+  requestUserPermission,
+} from '../notifications/PushNotifications';
+import { SessionStore } from '../store/SessionStore';
+import { hideSplashScreen } from './splash';
+import { toastConfig } from './toastConfig';
+
+// A module flag rather than the effect alone: the root can mount again while the process lives
+// (an Android activity recreated), and the start-up must not run twice.
+let started = false;
+
+/** Push notifications first, then the splash screen goes; both once per process. */
+function startUp(): void {
+  if (started) return;
+  started = true;
+  try {
+    // Started in this order, none awaited: each completes on its own time.
+    void requestUserPermission();
+    void onNotificationOpenedAppFromQuit();
+    void listenToBackgroundNotifications();
+    void listenToForegroundNotifications();
+    void onNotificationOpenedAppFromBackground();
+  } catch (error) {
+    console.error(error);
+  }
+  hideSplashScreen();
+}
+
+export function App() {
+  useEffect(startUp, []);
+
+  return (
+    <>
+      <IconRegistry icons={EvaIconsPack} />
+      <ApplicationProvider {...eva} theme={eva.light}>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+          <Provider store={SessionStore.store}>
+            <PersistGate loading={null} persistor={SessionStore.persistor}>
+              <NavigationContainer>
+                <AppNavigator />
+              </NavigationContainer>
+            </PersistGate>
+          </Provider>
+          {/* Outside the store and the navigator, so a notice outlives the screen that showed it. */}
+          <Toast config={toastConfig} bottomOffset={50} />
+        </SafeAreaProvider>
+      </ApplicationProvider>
+    </>
+  );
+}

@@ -1,0 +1,53 @@
+import { type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
+import { Icon } from '@ui-kitten/components';
+import { type ComponentType } from 'react';
+
+import { Colors } from '../constants';
+import { tabBarStyle } from './tabBarStyle';
+
+// What both tab bars share: no header, the tints of Part 1.3, the bar's style, and a bar that
+// steps aside while the keyboard shows.
+export const tabScreenOptions: BottomTabNavigationOptions = {
+  headerShown: false,
+  tabBarActiveTintColor: Colors.default.primary,
+  tabBarInactiveTintColor: Colors.default.muted,
+  tabBarStyle,
+  tabBarHideOnKeyboard: true,
+};
+
+type TabIconProps = { color: string };
+
+function HomeTabIcon({ color }: TabIconProps) {
+  return <Icon name="home-outline" fill={color} width={25} height={25} />;
+}
+
+function MenuTabIcon({ color }: TabIconProps) {
+  return <Icon name="list-outline" fill={color} width={25} height={25} />;
+}
+
+// The visible label is the route name itself, trailing blank included; screen readers get it
+// without the blank.
+export const homeTabOptions: BottomTabNavigationOptions = {
+  tabBarIcon: HomeTabIcon,
+  tabBarAccessibilityLabel: 'Home',
+};
+
+export const menuTabOptions: BottomTabNavigationOptions = {
+  tabBarIcon: MenuTabIcon,
+  tabBarAccessibilityLabel: 'Menu',
+};
+
+/**
+ * Renders a tab's stack only while its tab is selected. React Navigation keeps the screens of an
+ * unselected tab alive; here leaving the tab unmounts its stack, which also drops the stack's
+ * state from the tab bar's, so the next visit builds it afresh from its first screen.
+ */
+export function whileSelected(Stack: ComponentType): ComponentType {
+  function SelectedTab() {
+    const isFocused = useIsFocused();
+    return isFocused ? <Stack /> : null;
+  }
+  SelectedTab.displayName = `whileSelected(${Stack.displayName ?? Stack.name})`;
+  return SelectedTab;
+}
