@@ -1,0 +1,2 @@
+/** "basic": acceptable or not yet tested; "danger": the field failed its test. */
+export type FieldStatus = 'basic' | 'danger';

@@ -1,0 +1,64 @@
+import { useNavigation } from '@react-navigation/native';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from '../constants';
+import { BackIcon } from './Icons';
+
+export interface ScreenHeaderProps {
+  title?: string;
+  displayButton?: boolean;
+}
+
+function ScreenHeaderBar({ title = '', displayButton = true }: ScreenHeaderProps) {
+  const navigation = useNavigation();
+
+  return (
+    <View style={styles.bar}>
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        {title}
+      </Text>
+      {displayButton && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+          hitSlop={8}
+          style={styles.back}
+        >
+          <BackIcon />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+// Screens redraw on every keystroke; the header only needs to when its settings change.
+export const ScreenHeader = memo(ScreenHeaderBar);
+
+const styles = StyleSheet.create({
+  bar: {
+    height: 56,
+    justifyContent: 'center',
+    backgroundColor: Colors.default.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.default.border,
+  },
+  title: {
+    // Inset on both sides by the back button's room, so the title stays centred on the bar.
+    marginHorizontal: 56,
+    textAlign: 'center',
+    fontSize: 18,
+    fontWeight: '600',
+    color: Colors.default.label,
+  },
+  back: {
+    position: 'absolute',
+    left: 8,
+    top: 0,
+    bottom: 0,
+    width: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
