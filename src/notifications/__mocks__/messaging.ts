@@ -1,4 +1,4 @@
-import { type PushMessageHandler, type PushMessaging } from '../messaging.types';
+import { type PushMessage, type PushMessageHandler, type PushMessaging } from '../messaging.types';
 
 // A messaging client that tests drive by hand: registered handlers are kept so a test can deliver
 // a message to them.
@@ -20,7 +20,7 @@ export const messaging = {
     registered.opened.push(handler);
     return () => {};
   }),
-  getInitialNotification: jest.fn(async () => null),
+  getInitialNotification: jest.fn(async (): Promise<PushMessage | null> => null),
   getToken: jest.fn(async () => ''),
-  requestPermission: jest.fn(async () => 1),
+  requestPermission: jest.fn(async (): Promise<number> => 1),
 } satisfies PushMessaging;
