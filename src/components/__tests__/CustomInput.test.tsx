@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef, useRef } from 'react';
-import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
+import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Colors } from '../../constants';
 import { CustomInput, type CustomInputProps } from '../CustomInput';
@@ -55,7 +55,7 @@ describe('CustomInput caption', () => {
   test('the empty caption draws no caption line', () => {
     render(<CustomInput label="Email" caption="" />);
     // Only the label is text; no line under the input.
-    expect(screen.UNSAFE_getAllByType(require('react-native').Text)).toHaveLength(1);
+    expect(screen.UNSAFE_getAllByType(Text)).toHaveLength(1);
   });
 });
 

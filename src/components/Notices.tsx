@@ -1,0 +1,65 @@
+import { type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import {
+  ErrorToast,
+  InfoToast,
+  SuccessToast,
+  type ToastConfig,
+  type ToastConfigParams,
+} from 'react-native-toast-message';
+
+import { Colors } from '../constants';
+import { AlertCircleToast, CheckMarkCircle } from './Icons';
+
+const { toastSuccess, toastError, textColor, primary, red, warning } = Colors.default;
+
+function Notice({
+  background,
+  icon,
+  message,
+}: {
+  background: string;
+  icon: ReactNode;
+  message?: string;
+}) {
+  return (
+    <View style={[styles.box, { backgroundColor: background }]} accessibilityRole="alert">
+      {icon}
+      {/* No line limit: a long message wraps and the box grows. */}
+      <Text style={styles.message}>{message}</Text>
+    </View>
+  );
+}
+
+/** The notice kinds the root's notice host draws. */
+export const toastConfig: ToastConfig = {
+  success_toast: ({ text1 }: ToastConfigParams<unknown>) => (
+    <Notice background={toastSuccess} icon={<CheckMarkCircle />} message={text1} />
+  ),
+  error_toast: ({ text1 }: ToastConfigParams<unknown>) => (
+    <Notice background={toastError} icon={<AlertCircleToast />} message={text1} />
+  ),
+  // The host's own kinds, which no screen shows, in the app's success, danger and warning colours.
+  success: (params) => <SuccessToast {...params} style={{ borderLeftColor: primary }} />,
+  error: (params) => <ErrorToast {...params} style={{ borderLeftColor: red }} />,
+  info: (params) => <InfoToast {...params} style={{ borderLeftColor: warning }} />,
+};
+
+const styles = StyleSheet.create({
+  box: {
+    alignSelf: 'stretch',
+    marginHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderRadius: 10,
+    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.1)',
+  },
+  message: {
+    flex: 1,
+    marginLeft: 12,
+    fontSize: 15,
+    color: textColor,
+  },
+});
