@@ -1,4 +1,4 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { Button } from '@ui-kitten/components';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, type TextInput, View } from 'react-native';
@@ -9,7 +9,7 @@ import { type FieldStatus } from '../../components/FieldStatus';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { useNotices } from '../../components/useNotices';
 import { ResponseCodes } from '../../constants';
-import { useMountedRef } from '../../navigation/hooks';
+import { useFocusReload, useMountedRef } from '../../navigation/hooks';
 import { getLookupData } from '../../services/LookupService';
 import { createTicket } from '../../services/TicketService';
 import { isStatus, replyFirstMessage, replyMessage } from '../../services/replies';
@@ -80,7 +80,7 @@ export function NewTicketForm() {
   // The tag read sets the text alone: an earlier caption stays until the next edit or Submit.
   useNfcRead(setPartNumber, displayError);
 
-  const getLookupFields = useCallback(async () => {
+  async function getLookupFields() {
     const fallback = 'Failed to retrieve error types';
     const result = await getLookupData(user);
     if (!mounted.current) return;
@@ -92,15 +92,15 @@ export function NewTicketForm() {
       }
       return;
     }
+    // A list of texts shows its first; a single text shows whole.
     displayError(replyFirstMessage(result, fallback));
-  }, [user, mounted, displayError]);
+  }
 
-  useFocusEffect(
-    useCallback(() => {
-      void getLookupFields();
-      setUrgencySelection('');
-    }, [getLookupFields]),
-  );
+  // Each focus fetches the problem types afresh and asks for the urgency again.
+  useFocusReload(() => {
+    void getLookupFields();
+    setUrgencySelection('');
+  });
 
   function onChangeTextPartNumber(text: string) {
     setPartNumber(text);
@@ -188,7 +188,7 @@ export function NewTicketForm() {
         inputRef={partNumberRef}
         nextInputRef={descriptionRef}
         returnKeyType="next"
-        keyboardType="default"
+        keyboardType="text"
         size="large"
         style={styles.field}
       />
@@ -214,7 +214,7 @@ export function NewTicketForm() {
         // Its own handle: the "next" key keeps the focus and the keyboard here.
         nextInputRef={descriptionRef}
         returnKeyType="next"
-        keyboardType="default"
+        keyboardType="text"
         size="large"
         style={styles.field}
       />
