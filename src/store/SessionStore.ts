@@ -9,6 +9,7 @@ import {
   REHYDRATE,
   persistReducer,
   persistStore,
+  type PersistConfig,
 } from 'redux-persist';
 
 import { type UserSession, type userInformation } from '../services/types';
@@ -53,11 +54,15 @@ export const rootReducer = combineReducers({ appState, user });
 export type RootState = ReturnType<typeof rootReducer>;
 
 // Registered with the device storage but keeping no slice: every launch starts signed out.
-export const persistConfig = {
+// The whitelist only stops slices being written; redux-persist would still merge in whatever a
+// stored record holds (one written by another build, say), so the reconciler keeps the state as
+// the reducers made it.
+export const persistConfig: PersistConfig<RootState> = {
   key: 'root',
   version: 1,
   storage: AsyncStorage,
-  whitelist: [] as string[],
+  whitelist: [],
+  stateReconciler: (_stored, _original, reduced) => reduced,
 };
 
 export function createSessionStore() {
@@ -72,9 +77,28 @@ export function createSessionStore() {
   return { store, persistor };
 }
 
-export const SessionStore = createSessionStore();
+export type Session = ReturnType<typeof createSessionStore>;
 
-export type AppDispatch = typeof SessionStore.store.dispatch;
+let session: Session | undefined;
+
+function theSession(): Session {
+  session ??= createSessionStore();
+  return session;
+}
+
+// The app's one store, created on first use rather than on import: creating it starts the
+// storage read and redux-persist's read timeout, which a module that only wants the reducers,
+// actions or selectors (a test, say) has no business starting.
+export const SessionStore = {
+  get store(): Session['store'] {
+    return theSession().store;
+  },
+  get persistor(): Session['persistor'] {
+    return theSession().persistor;
+  },
+};
+
+export type AppDispatch = Session['store']['dispatch'];
 
 export const selectIsRunning = (state: RootState): AppState => state.appState;
 export const selectLogin = (state: RootState): UserSession => state.user;
