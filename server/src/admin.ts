@@ -1,0 +1,205 @@
+import { createInterface } from 'node:readline/promises';
+import { Writable } from 'node:stream';
+import { parseArgs } from 'node:util';
+import { openDatabase, type Db } from './database.ts';
+import { hashPassword, isStrongPassword, passwordRule } from './passwords.ts';
+import { problemTypesRepository } from './repositories/problem-types.ts';
+import { EmailTakenError, usersRepository } from './repositories/users.ts';
+import { emailSchema, limits } from './schemas.ts';
+import { readSettings } from './settings.ts';
+
+const usage = `Usage: npm --prefix server run admin -- <command>
+
+Commands:
+  create-technician --email E --name N --surname S --contact C
+  set-password --email E          set a temporary password; the user must change it at sign-in
+  list-users
+  problem-types list
+  problem-types add NAME
+  problem-types remove NAME
+
+Passwords are read from PLENVIK_PASSWORD, or asked for when run in a terminal.
+The database is the one in PLENVIK_DATA_DIR (default: the server's data folder).`;
+
+class UsageError extends Error {}
+
+const emailPattern = new RegExp(emailSchema.pattern);
+
+async function promptHidden(question: string): Promise<string> {
+  let muted = false;
+  const output = new Writable({
+    write(chunk: Buffer, _encoding, callback) {
+      if (!muted) process.stdout.write(chunk);
+      callback();
+    },
+  });
+  const prompt = createInterface({ input: process.stdin, output, terminal: true });
+  try {
+    process.stdout.write(question);
+    muted = true;
+    return await prompt.question('');
+  } finally {
+    muted = false;
+    process.stdout.write('\n');
+    prompt.close();
+  }
+}
+
+/** From the environment or typed with echo off, never from the command line. */
+async function readPassword(): Promise<string> {
+  let password = process.env.PLENVIK_PASSWORD;
+  if (password === undefined || password === '') {
+    if (!process.stdin.isTTY) {
+      throw new UsageError('Set PLENVIK_PASSWORD, or run the command in a terminal to type it');
+    }
+    password = await promptHidden('Password: ');
+    if ((await promptHidden('Repeat the password: ')) !== password) {
+      throw new UsageError('The passwords do not match');
+    }
+  }
+  if (!isStrongPassword(password) || password.length > limits.password) {
+    throw new UsageError(passwordRule);
+  }
+  return password;
+}
+
+function required(value: string | undefined, flag: string, maxLength: number): string {
+  if (value === undefined || value.trim() === '') throw new UsageError(`--${flag} is required`);
+  if (value.length > maxLength) {
+    throw new UsageError(`--${flag} must be at most ${maxLength} characters long`);
+  }
+  return value;
+}
+
+function requiredEmail(value: string | undefined): string {
+  const email = required(value, 'email', limits.email).trim();
+  if (!emailPattern.test(email)) throw new UsageError(`Not a valid e-mail address: ${email}`);
+  return email;
+}
+
+async function run(db: Db, args: string[]): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: {
+      email: { type: 'string' },
+      name: { type: 'string' },
+      surname: { type: 'string' },
+      contact: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  const [command, ...rest] = positionals;
+  const users = usersRepository(db);
+  const problemTypes = problemTypesRepository(db);
+
+  if (values.help === true || command === undefined || command === 'help') {
+    console.log(usage);
+    return;
+  }
+
+  switch (command) {
+    case 'create-technician': {
+      const email = requiredEmail(values.email);
+      const name = required(values.name, 'name', limits.name);
+      const surname = required(values.surname, 'surname', limits.name);
+      const contactNumber = required(values.contact, 'contact', limits.contactNumber);
+      if (users.findByEmail(email) !== undefined) {
+        throw new UsageError(`A user with the e-mail address ${email} already exists`);
+      }
+      const passwordHash = await hashPassword(await readPassword());
+      try {
+        const user = users.create({
+          role: 'Technician',
+          resetPassword: false,
+          name,
+          surname,
+          email,
+          contactNumber,
+          passwordHash,
+        });
+        console.log(`Created technician ${user.email} (ID ${user.ID}, id ${user.id})`);
+      } catch (error) {
+        if (error instanceof EmailTakenError) {
+          throw new UsageError(`A user with the e-mail address ${email} already exists`);
+        }
+        throw error;
+      }
+      return;
+    }
+
+    case 'set-password': {
+      const email = requiredEmail(values.email);
+      const user = users.findByEmail(email);
+      if (user === undefined) throw new UsageError(`No user has the e-mail address ${email}`);
+      users.setPassword(user.ID, await hashPassword(await readPassword()), true);
+      console.log(`Set a temporary password for ${user.email}; they must choose a new one`);
+      return;
+    }
+
+    case 'list-users': {
+      const rows = users.list().map((user) => ({
+        ID: user.ID,
+        id: user.id,
+        role: user.role,
+        email: user.email,
+        name: `${user.name} ${user.surname}`,
+        contact: user.contactNumber,
+        resetPassword: user.resetPassword,
+      }));
+      if (rows.length === 0) console.log('No users');
+      else console.table(rows);
+      return;
+    }
+
+    case 'problem-types': {
+      const [action, ...nameParts] = rest;
+      const name = nameParts.join(' ').trim();
+      if (action === 'list') {
+        for (const type of problemTypes.list()) console.log(type.name);
+        return;
+      }
+      if (action !== 'add' && action !== 'remove') {
+        throw new UsageError('Use: problem-types list | add NAME | remove NAME');
+      }
+      if (name === '') throw new UsageError(`problem-types ${action} needs a NAME`);
+      if (name.length > limits.problemType) {
+        throw new UsageError(`NAME must be at most ${limits.problemType} characters long`);
+      }
+      if (action === 'add') {
+        if (!problemTypes.add(name)) throw new UsageError(`"${name}" is already a problem type`);
+        console.log(`Added problem type "${name}"`);
+      } else {
+        if (!problemTypes.remove(name)) throw new UsageError(`"${name}" is not a problem type`);
+        console.log(`Removed problem type "${name}"`);
+      }
+      return;
+    }
+
+    default:
+      throw new UsageError(`Unknown command "${command}"\n\n${usage}`);
+  }
+}
+
+async function main(): Promise<number> {
+  let db: Db | undefined;
+  try {
+    db = openDatabase(readSettings().dataDir);
+    await run(db, process.argv.slice(2));
+    return 0;
+  } catch (error) {
+    if (
+      error instanceof UsageError ||
+      (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
+    ) {
+      console.error((error as Error).message);
+      return 2;
+    }
+    console.error(error);
+    return 1;
+  } finally {
+    db?.close();
+  }
+}
+
+process.exitCode = await main();

@@ -1,0 +1,172 @@
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { ApiError } from './errors.ts';
+import { generatePassword, hashPassword } from './passwords.ts';
+import auth from './plugins/auth.ts';
+import cors from './plugins/cors.ts';
+import database from './plugins/database.ts';
+import key from './plugins/key.ts';
+import loginLimit from './plugins/login-limit.ts';
+import lookupData from './routes/lookup-data/index.ts';
+import tickets from './routes/tickets/index.ts';
+import users from './routes/users/index.ts';
+import { describeValidationError } from './schemas.ts';
+import type { Settings } from './settings.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Failures of this route carry data.message as a list of texts. */
+    messageAsList?: boolean;
+  }
+}
+
+const apiPrefixes = ['/users', '/tickets', '/lookup-data'];
+
+function isApiPath(url: string): boolean {
+  const pathname = url.split('?')[0]!;
+  return apiPrefixes.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`));
+}
+
+// Texts the client may see for errors that Fastify itself raises; they never echo the request.
+const frameworkMessages: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type: send JSON',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its length',
+};
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  /** Demo accounts made on this start, with their one-time passwords. */
+  demoAccounts: { role: string; email: string; password: string }[];
+}
+
+export async function buildApp(settings: Settings): Promise<BuiltApp> {
+  const app = Fastify({
+    bodyLimit: settings.bodyLimit,
+    // Ajv strips unknown body fields (removeAdditional) and does not coerce types, so a
+    // number sent for a text is refused rather than turned into one.
+    ajv: { customOptions: { removeAdditional: true, coerceTypes: false, allErrors: false } },
+    schemaErrorFormatter: (errors, dataVar) =>
+      new ApiError(400, describeValidationError(errors, dataVar)),
+    logger: {
+      level: settings.logLevel,
+      // Only the method, the path and the peer: no headers, no query, no body.
+      serializers: {
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: request.url.split('?')[0],
+          remoteAddress: request.ip,
+        }),
+      },
+      redact: { paths: ['req.headers', 'headers', 'body', 'password', 'token'], remove: true },
+    },
+  });
+
+  // The app sends a JSON content type on DELETE without a body: read an empty body as none,
+  // and leave the rest to Fastify's parser, which refuses prototype poisoning.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else parseJson(request, body.toString(), done);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    let status = 500;
+    let message = 'Internal server error';
+    if (error instanceof ApiError) {
+      status = error.statusCode;
+      message = error.message;
+    } else if (error.code !== undefined && error.code in frameworkMessages) {
+      status = error.statusCode ?? 400;
+      message = frameworkMessages[error.code]!;
+    } else if (
+      error.statusCode !== undefined &&
+      error.statusCode >= 400 &&
+      error.statusCode < 500
+    ) {
+      status = error.statusCode;
+      message = 'The request could not be handled';
+    }
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    const listed = request.routeOptions.config.messageAsList === true;
+    return reply.code(status).send({ status, data: { message: listed ? [message] : message } });
+  });
+
+  await app.register(cors, { origins: settings.corsOrigins });
+  await app.register(database, { dataDir: settings.dataDir });
+  await app.register(key, {
+    dataDir: settings.dataDir,
+    secret: settings.jwtSecret,
+    ttl: settings.tokenTtl,
+  });
+  await app.register(loginLimit, {
+    perAccount: settings.loginMaxFailures,
+    perAddress: settings.loginMaxFailuresPerAddress,
+    windowMs: settings.loginWindowMs,
+  });
+
+  await app.register(async (api) => {
+    await api.register(auth);
+    await api.register(users, { prefix: '/users' });
+    await api.register(tickets, { prefix: '/tickets' });
+    await api.register(lookupData, { prefix: '/lookup-data' });
+  });
+
+  const webDir = settings.webDir;
+  if (webDir !== undefined) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0]!;
+    // The single-page app handles its own paths; a missing file (with an extension) stays a 404.
+    const isPage = !path.posix.basename(pathname).includes('.');
+    if (
+      webDir !== undefined &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isApiPath(pathname) &&
+      isPage
+    ) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ status: 404, data: { message: 'Not found' } });
+  });
+
+  const demoAccounts = settings.demoSeed ? await seedDemo(app) : [];
+  return { app, demoAccounts };
+}
+
+/** On the first start with the demo on, one client and one technician to sign in as. */
+async function seedDemo(app: FastifyInstance): Promise<BuiltApp['demoAccounts']> {
+  const seeded = app.db.prepare("SELECT value FROM meta WHERE key = 'demo_seeded'").get();
+  if (seeded !== undefined) return [];
+  const accounts = [
+    { role: 'Client' as const, email: 'client@plenvik.test', name: 'Demo', surname: 'Client' },
+    {
+      role: 'Technician' as const,
+      email: 'technician@plenvik.test',
+      name: 'Demo',
+      surname: 'Technician',
+    },
+  ];
+  const made: BuiltApp['demoAccounts'] = [];
+  for (const account of accounts) {
+    if (app.users.findByEmail(account.email) !== undefined) continue;
+    const password = generatePassword();
+    app.users.create({
+      ...account,
+      resetPassword: false,
+      contactNumber: '0000000000',
+      passwordHash: await hashPassword(password),
+    });
+    made.push({ role: account.role, email: account.email, password });
+  }
+  app.db
+    .prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('demo_seeded', ?)")
+    .run(new Date().toISOString());
+  return made;
+}

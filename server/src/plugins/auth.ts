@@ -1,0 +1,66 @@
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
+import { forbidden, unauthorized } from '../errors.ts';
+import type { Role, User } from '../repositories/users.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Reachable without a session token (sign-in and registration). */
+    public?: boolean;
+    /** Reachable with a session that must set a new password first. */
+    duringPasswordReset?: boolean;
+  }
+  interface FastifyRequest {
+    user: User | null;
+  }
+}
+
+const bearer = /^Bearer[ ]+(\S+)\s*$/i;
+
+/** The signed-in user of a route behind the authentication hook. */
+export function caller(request: FastifyRequest): User {
+  if (request.user === null) throw unauthorized('Authentication required');
+  return request.user;
+}
+
+/** Roles are read from the database record, so a demoted or changed user cannot lean on an old token. */
+export function requireRole(role: Role, message: string): preHandlerAsyncHookHandler {
+  return async (request) => {
+    if (caller(request).role !== role) throw forbidden(message);
+  };
+}
+
+export default fp(
+  async (app) => {
+    app.decorateRequest('user', null);
+
+    app.addHook('onRequest', async (request) => {
+      if (request.routeOptions.config.public === true) return;
+      // Unknown routes answer 404 whoever asks.
+      if (request.routeOptions.url === undefined) return;
+
+      const match = bearer.exec(request.headers.authorization ?? '');
+      if (match === null) throw unauthorized('Authentication required');
+      const check = await app.tokens.verify(match[1]!);
+      if (!check.ok) {
+        throw unauthorized(
+          check.expired ? 'Session expired, please sign in again' : 'Invalid session token',
+        );
+      }
+      const user = app.users.findById(check.claims.id);
+      if (user === undefined) throw unauthorized('Invalid session token');
+      // A password change ends the sessions opened before it.
+      if (check.claims.iat! < Math.floor(user.passwordChangedAt / 1000)) {
+        throw unauthorized('Session expired, please sign in again');
+      }
+      if (
+        (user.resetPassword || check.claims.resetPassword === true) &&
+        request.routeOptions.config.duringPasswordReset !== true
+      ) {
+        throw forbidden('Please set a new password first');
+      }
+      request.user = user;
+    });
+  },
+  { name: 'auth', dependencies: ['database', 'key'] },
+);

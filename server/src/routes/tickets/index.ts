@@ -1,0 +1,223 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { badRequest, conflict, forbidden, notFound } from '../../errors.ts';
+import { caller, requireRole } from '../../plugins/auth.ts';
+import type { NewTicket, StoredTicket } from '../../repositories/tickets.ts';
+import { envelope, limits, send, text, ticketSchema } from '../../schemas.ts';
+
+const ticketReply = (status: number) => ({ [status]: envelope(ticketSchema) });
+const listReply = { 200: envelope({ type: 'array', items: ticketSchema }) };
+
+const ticketParams = {
+  type: 'object',
+  required: ['_id'],
+  properties: { _id: { type: 'string', maxLength: limits.id } },
+};
+
+const ticketNotFound = 'Ticket not found';
+
+const technicianOnly = requireRole('Technician', 'Only technicians can do this');
+
+/** An ISO 8601 date-time, written back in the one form every date goes out in. */
+function normalisedDate(value: string, field: string): string {
+  const time = Date.parse(value);
+  if (Number.isNaN(time)) throw badRequest(`${field} must be a date and time in ISO 8601 form`);
+  return new Date(time).toISOString();
+}
+
+const tickets: FastifyPluginAsync = async (app) => {
+  function existing(id: string): StoredTicket {
+    const stored = app.tickets.find(id);
+    if (stored === undefined) throw notFound(ticketNotFound);
+    return stored;
+  }
+
+  app.post<{ Body: NewTicket }>(
+    '/create-ticket',
+    {
+      preHandler: requireRole('Client', 'Only clients can create tickets'),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['description', 'priority', 'problemType', 'partNumber'],
+          // Creator, number, status and dates are the server's to set.
+          additionalProperties: false,
+          properties: {
+            description: text(limits.description),
+            priority: { type: 'string', enum: ['Low', 'Medium', 'High'] },
+            problemType: text(limits.problemType),
+            partNumber: text(limits.partNumber),
+          },
+        },
+        response: ticketReply(201),
+      },
+    },
+    async (request, reply) => {
+      const client = caller(request);
+      if (!app.problemTypes.exists(request.body.problemType)) {
+        throw badRequest('Unknown problem type');
+      }
+      // The creator's details come from the database: the token may predate a details update.
+      return send(reply, 201, app.tickets.create(client, request.body));
+    },
+  );
+
+  app.get<{ Params: { ID: string } }>(
+    '/client-tickets/:ID',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['ID'],
+          properties: { ID: { type: 'string', maxLength: limits.id } },
+        },
+        response: listReply,
+      },
+    },
+    async (request, reply) => {
+      const user = caller(request);
+      if (request.params.ID !== String(user.ID)) {
+        throw forbidden('You can only see your own tickets');
+      }
+      return send(reply, 200, app.tickets.currentOfClient(user.ID));
+    },
+  );
+
+  app.get<{ Params: { ID: string } }>(
+    '/client-tickets-all/:ID',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['ID'],
+          properties: { ID: { type: 'string', maxLength: limits.id } },
+        },
+        response: listReply,
+      },
+    },
+    async (request, reply) => {
+      const user = caller(request);
+      if (request.params.ID !== String(user.ID)) {
+        throw forbidden('You can only see your own tickets');
+      }
+      return send(reply, 200, app.tickets.allOfClient(user.ID));
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/tech-assigned/:id',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'string', maxLength: limits.id } },
+        },
+        response: listReply,
+      },
+    },
+    async (request, reply) => {
+      const user = caller(request);
+      if (request.params.id !== user.id) throw forbidden('You can only see your own tickets');
+      return send(reply, 200, app.tickets.currentOfTechnician(user.ID));
+    },
+  );
+
+  app.get<{ Params: { status: string } }>(
+    '/status/:status',
+    {
+      preHandler: technicianOnly,
+      schema: {
+        params: {
+          type: 'object',
+          required: ['status'],
+          properties: { status: { type: 'string', enum: ['open'] } },
+        },
+        response: listReply,
+      },
+    },
+    async (request, reply) => send(reply, 200, app.tickets.withStatus(request.params.status)),
+  );
+
+  app.put<{ Params: { _id: string }; Body: { scheduledDate: string } }>(
+    '/assign-ticket/:_id',
+    {
+      preHandler: technicianOnly,
+      schema: {
+        params: ticketParams,
+        body: {
+          type: 'object',
+          required: ['scheduledDate'],
+          // The app sends the whole ticket; only the visit's time is the technician's choice.
+          additionalProperties: false,
+          properties: {
+            scheduledDate: { type: 'string', maxLength: limits.date, format: 'date-time' },
+          },
+        },
+        response: ticketReply(200),
+      },
+    },
+    async (request, reply) => {
+      const technician = caller(request);
+      const scheduledDate = normalisedDate(request.body.scheduledDate, 'scheduledDate');
+      if (!app.tickets.assign(request.params._id, technician, scheduledDate)) {
+        existing(request.params._id);
+        throw conflict('This ticket is no longer open');
+      }
+      return send(reply, 200, existing(request.params._id).ticket);
+    },
+  );
+
+  app.put<{ Params: { _id: string }; Body: { resolvedComment: string } }>(
+    '/technician-resolved/:_id',
+    {
+      preHandler: technicianOnly,
+      schema: {
+        params: ticketParams,
+        body: {
+          type: 'object',
+          required: ['resolvedComment'],
+          additionalProperties: false,
+          properties: { resolvedComment: text(limits.comment) },
+        },
+        response: ticketReply(200),
+      },
+    },
+    async (request, reply) => {
+      const technician = caller(request);
+      const { _id } = request.params;
+      if (!app.tickets.technicianResolve(_id, technician, request.body.resolvedComment)) {
+        const stored = existing(_id);
+        if (stored.assigneeID !== technician.ID) {
+          throw forbidden('This ticket is not assigned to you');
+        }
+        throw conflict('This ticket has already been resolved');
+      }
+      return send(reply, 200, existing(_id).ticket);
+    },
+  );
+
+  app.put<{ Params: { _id: string } }>(
+    '/client-resolved/:_id',
+    {
+      schema: {
+        // Nothing of the ticket that the app sends back is read.
+        params: ticketParams,
+        response: ticketReply(200),
+      },
+    },
+    async (request, reply) => {
+      const client = caller(request);
+      const { _id } = request.params;
+      if (!app.tickets.clientResolve(_id, client)) {
+        const stored = existing(_id);
+        if (stored.creatorID !== client.ID) {
+          throw forbidden('You can only resolve your own tickets');
+        }
+        throw conflict('This ticket has already been marked as resolved');
+      }
+      return send(reply, 200, existing(_id).ticket);
+    },
+  );
+};
+
+export default tickets;

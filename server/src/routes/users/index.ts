@@ -1,0 +1,230 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ApiError, badRequest, conflict, forbidden, unauthorized } from '../../errors.ts';
+import {
+  hashPassword,
+  isStrongPassword,
+  passwordRule,
+  unknownUserHash,
+  verifyPassword,
+} from '../../passwords.ts';
+import { caller } from '../../plugins/auth.ts';
+import { EmailTakenError, emailKey, userInformation, type User } from '../../repositories/users.ts';
+import {
+  emailSchema,
+  envelope,
+  limits,
+  messageSchema,
+  send,
+  text,
+  userInformationSchema,
+} from '../../schemas.ts';
+
+interface LoginBody {
+  email: string;
+  password: string;
+}
+
+interface RegisterBody {
+  name: string;
+  surname: string;
+  email: string;
+  contactNumber: string;
+  password: string;
+}
+
+interface UpdateUserBody {
+  name?: string;
+  surname?: string;
+  email?: string;
+  contactNumber?: string;
+}
+
+const ownIdParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', maxLength: limits.id } },
+};
+
+const messageReply = (status: number) => ({ [status]: envelope(messageSchema) });
+
+const emailTakenMessage = 'A user with this e-mail address already exists';
+const invalidLoginMessage = 'Invalid e-mail or password';
+
+function ownAccount(user: User, id: string): void {
+  if (user.id !== id) throw forbidden('You can only change your own account');
+}
+
+const users: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: LoginBody }>(
+    '/login',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'password'],
+          additionalProperties: false,
+          properties: {
+            email: { type: 'string', maxLength: limits.email },
+            password: { type: 'string', maxLength: limits.password },
+          },
+        },
+        response: {
+          200: envelope({ type: 'object', properties: { token: { type: 'string' } } }),
+        },
+      },
+    },
+    async (request, reply) => {
+      const { email, password } = request.body;
+      const account = emailKey(email);
+      if (app.loginLimiter.isBlocked(account, request.ip)) {
+        throw new ApiError(429, 'Too many failed sign-in attempts, please try again later');
+      }
+      const user = app.users.findByEmail(email);
+      const matches = await verifyPassword(
+        password,
+        user?.passwordHash ?? (await unknownUserHash()),
+      );
+      if (user === undefined || !matches) {
+        app.loginLimiter.recordFailure(account, request.ip);
+        throw unauthorized(invalidLoginMessage);
+      }
+      app.loginLimiter.recordSuccess(account);
+      return send(reply, 200, { token: await app.tokens.sign(user) });
+    },
+  );
+
+  app.post<{ Body: RegisterBody }>(
+    '/register',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name', 'surname', 'email', 'contactNumber', 'password'],
+          // role and resetPassword are dropped here: every new account is a client.
+          additionalProperties: false,
+          properties: {
+            name: text(limits.name),
+            surname: text(limits.name),
+            email: emailSchema,
+            contactNumber: text(limits.contactNumber),
+            password: { type: 'string', maxLength: limits.password },
+          },
+        },
+        response: messageReply(201),
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      if (!isStrongPassword(body.password)) throw badRequest(passwordRule);
+      if (app.users.findByEmail(body.email) !== undefined) throw badRequest(emailTakenMessage);
+      try {
+        app.users.create({
+          role: 'Client',
+          resetPassword: false,
+          name: body.name,
+          surname: body.surname,
+          email: body.email,
+          contactNumber: body.contactNumber,
+          passwordHash: await hashPassword(body.password),
+        });
+      } catch (error) {
+        // Another registration of the same address may have won while the hash was made.
+        if (error instanceof EmailTakenError) throw badRequest(emailTakenMessage);
+        throw error;
+      }
+      return send(reply, 201, { message: 'User created successfully' });
+    },
+  );
+
+  app.put<{ Body: { password: string } }>(
+    '/update-password',
+    {
+      config: { duringPasswordReset: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['password'],
+          // The body also names the user; the password changed is always the caller's own.
+          additionalProperties: false,
+          properties: { password: { type: 'string', maxLength: limits.password } },
+        },
+        response: messageReply(201),
+      },
+    },
+    async (request, reply) => {
+      const user = caller(request);
+      if (!isStrongPassword(request.body.password)) throw badRequest(passwordRule);
+      app.users.setPassword(user.ID, await hashPassword(request.body.password), false);
+      return send(reply, 201, { message: 'Password updated successfully' });
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: { fmcToken: string } }>(
+    '/update-token/:id',
+    {
+      schema: {
+        params: ownIdParams,
+        body: {
+          type: 'object',
+          required: ['fmcToken'],
+          additionalProperties: false,
+          properties: { fmcToken: text(limits.deviceToken, { allowBlank: true }) },
+        },
+        response: messageReply(200),
+      },
+    },
+    async (request, reply) => {
+      const user = caller(request);
+      ownAccount(user, request.params.id);
+      app.users.setDeviceToken(user.ID, request.body.fmcToken.trim());
+      return send(reply, 200, { message: 'Device token saved' });
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: UpdateUserBody }>(
+    '/:id',
+    {
+      schema: {
+        params: ownIdParams,
+        body: {
+          type: 'object',
+          // role is dropped: nobody changes their own role.
+          additionalProperties: false,
+          properties: {
+            name: text(limits.name),
+            surname: text(limits.name),
+            email: emailSchema,
+            contactNumber: text(limits.contactNumber),
+          },
+        },
+        response: { 200: envelope(userInformationSchema) },
+      },
+    },
+    async (request, reply) => {
+      const user = caller(request);
+      ownAccount(user, request.params.id);
+      try {
+        const updated = app.users.updateDetails(user, request.body);
+        return send(reply, 200, userInformation(updated));
+      } catch (error) {
+        if (error instanceof EmailTakenError) throw conflict(emailTakenMessage);
+        throw error;
+      }
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/:id',
+    { schema: { params: ownIdParams, response: messageReply(200) } },
+    async (request, reply) => {
+      const user = caller(request);
+      ownAccount(user, request.params.id);
+      app.users.remove(user.ID);
+      return send(reply, 200, { message: 'Account deleted successfully' });
+    },
+  );
+};
+
+export default users;

@@ -1,0 +1,81 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  jwtSecret: string | undefined;
+  webDir: string | undefined;
+  tokenTtl: string;
+  loginMaxFailures: number;
+  loginMaxFailuresPerAddress: number;
+  loginWindowMs: number;
+  corsOrigins: string[];
+  demoSeed: boolean;
+  logLevel: string;
+  bodyLimit: number;
+}
+
+export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const defaults = {
+  port: 3000,
+  host: '127.0.0.1',
+  tokenTtl: '12h',
+  loginMaxFailures: 5,
+  loginMaxFailuresPerAddress: 50,
+  loginWindowMs: 15 * 60 * 1000,
+  logLevel: 'info',
+  bodyLimit: 64 * 1024,
+};
+
+export function defaultDataDir(): string {
+  return path.join(serverRoot, 'data');
+}
+
+function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function optionalText(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? undefined : raw;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const webDir = optionalText(env, 'PLENVIK_WEB_DIR');
+  return {
+    port: positiveInteger(env, 'PORT', defaults.port, 0),
+    host: optionalText(env, 'HOST') ?? defaults.host,
+    dataDir: path.resolve(optionalText(env, 'PLENVIK_DATA_DIR') ?? defaultDataDir()),
+    jwtSecret: optionalText(env, 'PLENVIK_JWT_SECRET'),
+    webDir: webDir === undefined ? undefined : path.resolve(webDir),
+    tokenTtl: optionalText(env, 'PLENVIK_TOKEN_TTL') ?? defaults.tokenTtl,
+    loginMaxFailures: positiveInteger(env, 'PLENVIK_LOGIN_MAX_FAILURES', defaults.loginMaxFailures),
+    loginMaxFailuresPerAddress: positiveInteger(
+      env,
+      'PLENVIK_LOGIN_MAX_FAILURES_PER_ADDRESS',
+      defaults.loginMaxFailuresPerAddress,
+    ),
+    loginWindowMs: positiveInteger(env, 'PLENVIK_LOGIN_WINDOW_MS', defaults.loginWindowMs),
+    corsOrigins: (optionalText(env, 'PLENVIK_CORS_ORIGIN') ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    demoSeed: env.PLENVIK_DEMO_SEED === '1',
+    logLevel: optionalText(env, 'PLENVIK_LOG_LEVEL') ?? defaults.logLevel,
+    bodyLimit: defaults.bodyLimit,
+  };
+}
+
+/** Settings for tests and tools: the defaults, with the given overrides. */
+export function settingsWith(overrides: Partial<Settings>): Settings {
+  return { ...readSettings({}), ...overrides };
+}
