@@ -1,0 +1,102 @@
+// The sign-in stack inside a real navigator and a real store, for the screens' tests.
+
+import * as eva from '@eva-design/eva';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { configureStore } from '@reduxjs/toolkit';
+import { render, screen } from '@testing-library/react-native';
+import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
+import { EvaIconsPack } from '@ui-kitten/eva-icons';
+import { Text, TextInput } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
+import { Provider } from 'react-redux';
+
+import { toastConfig } from '../../../app/toastConfig';
+import { Routes } from '../../../constants';
+import { type AuthStackParamList } from '../../../navigation/types';
+import { type userInformation } from '../../../services/types';
+import { rootReducer, selectIsRunning, setLogin } from '../../../store/SessionStore';
+import { useAppSelector } from '../../../store/hooks';
+import { RegisterScreen } from '../RegisterScreen';
+import { ResetPasswordScreen } from '../ResetPasswordScreen';
+import { SignInScreen } from '../SignInScreen';
+
+const Stack = createNativeStackNavigator<AuthStackParamList>();
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** Stands in for the tab bars: shows which tree a started session would get. */
+function Root() {
+  const { isRunning, isClient } = useAppSelector(selectIsRunning);
+  if (isRunning) return <Text>{isClient ? 'Client tabs' : 'Technician tabs'}</Text>;
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+      <Stack.Screen name={Routes.SIGNIN} component={SignInScreen} />
+      <Stack.Screen name={Routes.REGISTER} component={RegisterScreen} />
+      <Stack.Screen name={Routes.RESET_PASSWORD} component={ResetPasswordScreen} />
+    </Stack.Navigator>
+  );
+}
+
+export function createTestStore(session?: { userInformation: userInformation; token: string }) {
+  const store = configureStore({ reducer: rootReducer });
+  if (session) store.dispatch(setLogin(session.userInformation, session.token));
+  return store;
+}
+
+export type TestStore = ReturnType<typeof createTestStore>;
+
+/** Renders the sign-in stack on "Sign In", with the notice host beside it as the root has it. */
+export function renderAuthStack(store: TestStore = createTestStore()) {
+  const utils = render(
+    <>
+      <IconRegistry icons={EvaIconsPack} />
+      <ApplicationProvider {...eva} theme={eva.light}>
+        <SafeAreaProvider initialMetrics={metrics}>
+          <Provider store={store}>
+            <NavigationContainer>
+              <Root />
+            </NavigationContainer>
+          </Provider>
+          <Toast config={toastConfig} bottomOffset={50} />
+        </SafeAreaProvider>
+      </ApplicationProvider>
+    </>,
+  );
+  return { store, ...utils };
+}
+
+function base64Url(text: string): string {
+  return Buffer.from(text, 'utf8').toString('base64url');
+}
+
+/** A session token as the server shapes it; the phone never checks the signature. */
+export function makeToken(claims: userInformation): string {
+  return [
+    base64Url(JSON.stringify({ alg: 'HS256', typ: 'JWT' })),
+    base64Url(JSON.stringify(claims)),
+    'signature',
+  ].join('.');
+}
+
+/**
+ * Gives each named input of the top screen a focus recorder of its own (the test renderer's
+ * inputs share one), so a test can follow where the return key sends the focus.
+ */
+export function recordFocus(labels: string[]): Record<string, jest.Mock> {
+  const inputs = screen.UNSAFE_getAllByType(TextInput);
+  return Object.fromEntries(
+    labels.map((label) => {
+      // Screens beneath the top one come first in the tree: the last match is on top.
+      const input = inputs.filter((node) => node.props.accessibilityLabel === label).pop();
+      if (!input) throw new Error(`No input labelled ${label}`);
+      const focus = jest.fn();
+      (input.instance as TextInput).focus = focus;
+      return [label, focus];
+    }),
+  );
+}
