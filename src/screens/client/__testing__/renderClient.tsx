@@ -8,11 +8,12 @@ import {
 import { configureStore } from '@reduxjs/toolkit';
 import { render } from '@testing-library/react-native';
 import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
-import { EvaIconsPack } from '@ui-kitten/eva-icons';
+
 import { type ComponentType } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { PlenvikIconsPack } from '../../../components/evaIconsPack';
 import { Routes } from '../../../constants';
 import { tabBarStyle } from '../../../navigation/tabBarStyle';
 import {
@@ -141,7 +142,7 @@ export type StartTab = 'Home ' | 'Add New Ticket' | 'History';
 export function renderClient(start: StartTab, store = makeStore()) {
   const result = render(
     <Provider store={store}>
-      <IconRegistry icons={EvaIconsPack} />
+      <IconRegistry icons={PlenvikIconsPack} />
       <ApplicationProvider {...eva} theme={eva.light}>
         <NavigationContainer>
           <Tab.Navigator
