@@ -2,14 +2,18 @@ import { Pressable, Text, View } from 'react-native';
 
 import { type DatePickerProps } from '../DatePicker.types';
 
-// A picker that tests drive by pressing: it shows only while visible and confirms the instant that
-// the test put in `nextDate`.
+// A picker that tests drive by pressing: it shows only while visible, shows the instant it was
+// given, and turns to or confirms the instant that the test put in `nextDate`.
 export const pickerControl = { nextDate: new Date('2024-05-01T10:00:00.000Z') };
 
-export function DatePicker({ isVisible, onConfirm, onCancel }: DatePickerProps) {
+export function DatePicker({ isVisible, date, onChange, onConfirm, onCancel }: DatePickerProps) {
   if (!isVisible) return null;
   return (
     <View testID="date-picker">
+      <Text testID="date-picker-date">{date.toISOString()}</Text>
+      <Pressable accessibilityRole="button" onPress={() => onChange?.(pickerControl.nextDate)}>
+        <Text>Turn date</Text>
+      </Pressable>
       <Pressable accessibilityRole="button" onPress={() => onConfirm(pickerControl.nextDate)}>
         <Text>Confirm date</Text>
       </Pressable>

@@ -98,6 +98,7 @@ export function AdminHomeScreen(_props: AdminHomeScreenProps) {
     if (route.key === 'yourTickets') {
       return (
         <TicketList
+          testID="yourTickets"
           tickets={assignedTickets}
           rowKey={(ticket) => ticket.id}
           emptyText="You currently have no assigned tickets"
@@ -106,6 +107,7 @@ export function AdminHomeScreen(_props: AdminHomeScreenProps) {
     }
     return (
       <TicketList
+        testID="allTickets"
         tickets={unassignedTickets}
         rowKey={(ticket) => ticket._id}
         emptyText="There are no unassigned tickets"
@@ -137,12 +139,13 @@ export function AdminHomeScreen(_props: AdminHomeScreenProps) {
 }
 
 interface TicketListProps {
+  testID: string;
   tickets: Ticket[];
   rowKey: (ticket: Ticket) => string | undefined;
   emptyText: string;
 }
 
-function TicketList({ tickets, rowKey, emptyText }: TicketListProps) {
+function TicketList({ testID, tickets, rowKey, emptyText }: TicketListProps) {
   // A reply that is no list shows neither the empty text nor rows.
   if (!Array.isArray(tickets)) return null;
   if (tickets.length === 0) {
@@ -154,6 +157,7 @@ function TicketList({ tickets, rowKey, emptyText }: TicketListProps) {
   }
   return (
     <FlatList
+      testID={testID}
       data={tickets}
       keyExtractor={(ticket, position) => rowKey(ticket) ?? String(position)}
       renderItem={({ item }) => <AdminTicketCard ticket={item} />}
