@@ -43,7 +43,12 @@ export interface BuiltApp {
   demoAccounts: { role: string; email: string; password: string }[];
 }
 
-export async function buildApp(settings: Settings): Promise<BuiltApp> {
+export interface BuildOptions {
+  /** Where log lines go; standard output when not given. */
+  logStream?: NodeJS.WritableStream;
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
     // Ajv strips unknown body fields (removeAdditional) and does not coerce types, so a
@@ -53,6 +58,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
       new ApiError(400, describeValidationError(errors, dataVar)),
     logger: {
       level: settings.logLevel,
+      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
       // Only the method, the path and the peer: no headers, no query, no body.
       serializers: {
         req: (request: FastifyRequest) => ({

@@ -1,0 +1,397 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { hashPassword } from '../src/passwords.ts';
+import { assignBody, decodeClaims, TestServer } from './helpers.ts';
+
+const claimKeys = [
+  'ID',
+  'contactNumber',
+  'email',
+  'id',
+  'name',
+  'resetPassword',
+  'role',
+  'surname',
+];
+
+let server: TestServer;
+before(async () => {
+  server = await TestServer.start();
+});
+after(() => server.close());
+
+const registration = (overrides: Record<string, unknown> = {}) => ({
+  name: 'Ada',
+  surname: 'Lovelace',
+  email: `ada-${Math.random().toString(16).slice(2)}@example.com`,
+  password: 'Analyt1cal',
+  role: 'Client',
+  contactNumber: '0821112222',
+  resetPassword: false,
+  ...overrides,
+});
+
+describe('sign-in', () => {
+  test('answers a token whose claims are exactly the user record', async () => {
+    const client = await server.client({ name: 'Cleo' });
+    const claims = decodeClaims(client.token);
+    assert.deepEqual(Object.keys(claims).sort(), [...claimKeys, 'exp', 'iat'].sort());
+    assert.equal(claims.role, 'Client');
+    assert.equal(claims.resetPassword, false);
+    assert.equal(claims.name, 'Cleo');
+    assert.equal(typeof claims.ID, 'number');
+    assert.match(claims.id, /^[0-9a-f]{24}$/);
+    assert.equal(claims.exp - claims.iat, 12 * 3600);
+  });
+
+  test('e-mail is matched without case', async () => {
+    const client = await server.client();
+    const reply = await server.request('POST', '/users/login', {
+      body: { email: client.email.toUpperCase(), password: client.password },
+    });
+    assert.equal(reply.body.status, 200);
+  });
+
+  test('a wrong e-mail and a wrong password get the same refusal', async () => {
+    const client = await server.client();
+    const wrongPassword = await server.request('POST', '/users/login', {
+      body: { email: client.email, password: 'Wrong-passw0rd' },
+    });
+    const wrongEmail = await server.request('POST', '/users/login', {
+      body: { email: 'nobody@example.com', password: client.password },
+    });
+    assert.equal(wrongPassword.httpStatus, 401);
+    assert.deepEqual(wrongPassword.body, {
+      status: 401,
+      data: { message: 'Invalid e-mail or password' },
+    });
+    assert.deepEqual(wrongEmail.body, wrongPassword.body);
+  });
+
+  test('a body without a password is refused with 400', async () => {
+    const reply = await server.request('POST', '/users/login', {
+      body: { email: 'a@example.com' },
+    });
+    assert.deepEqual(reply.body, { status: 400, data: { message: 'password is required' } });
+  });
+});
+
+describe('registration', () => {
+  test('makes a client whatever role and reset flag the body claims', async () => {
+    const body = registration({ role: 'Technician', resetPassword: true, ID: 999, id: 'mine' });
+    const reply = await server.request('POST', '/users/register', { body });
+    assert.equal(reply.httpStatus, 201);
+    assert.equal(reply.body.status, 201);
+    const account = await server.signIn(body.email, body.password);
+    assert.equal(account.info.role, 'Client');
+    assert.equal(account.info.resetPassword, false);
+    assert.notEqual(account.info.ID, 999);
+    assert.notEqual(account.info.id, 'mine');
+  });
+
+  test('users get increasing numbers', async () => {
+    const first = await server.client();
+    const second = await server.client();
+    assert.ok(second.info.ID > first.info.ID);
+    assert.notEqual(second.info.id, first.info.id);
+  });
+
+  const refusals: [string, Record<string, unknown>, RegExp][] = [
+    ['a password without a digit', { password: 'NoDigitsHere' }, /at least 8 characters/],
+    ['a short password', { password: 'Ab1' }, /at least 8 characters/],
+    ['an e-mail without a domain', { email: 'ada@' }, /email is not a valid e-mail address/],
+    ['an e-mail with a blank', { email: 'ada lovelace@example.com' }, /not a valid e-mail/],
+    ['an empty name', { name: '' }, /name cannot be empty/],
+    ['a blank surname', { surname: '   ' }, /surname cannot be blank/],
+    ['a missing contact number', { contactNumber: undefined }, /contactNumber is required/],
+    ['a name of 101 characters', { name: 'a'.repeat(101) }, /at most 100 characters/],
+    ['a numeric name', { name: 42 }, /name must be of type string/],
+  ];
+  for (const [label, change, message] of refusals) {
+    test(`refuses ${label} with a 400 and a message`, async () => {
+      const body = registration(change);
+      const reply = await server.request('POST', '/users/register', { body });
+      assert.equal(reply.httpStatus, 400);
+      assert.equal(reply.body.status, 400);
+      assert.match(reply.body.data.message, message);
+      if (typeof body.email === 'string') {
+        assert.equal(server.app.users.findByEmail(body.email), undefined);
+      }
+    });
+  }
+
+  test('refuses an e-mail already registered, in any case, with a 400', async () => {
+    const body = registration();
+    assert.equal((await server.request('POST', '/users/register', { body })).body.status, 201);
+    const again = await server.request('POST', '/users/register', {
+      body: { ...body, email: body.email.toUpperCase(), name: 'Other' },
+    });
+    assert.deepEqual(again.body, {
+      status: 400,
+      data: { message: 'A user with this e-mail address already exists' },
+    });
+  });
+
+  test('stores text exactly as sent', async () => {
+    const body = registration({ name: "Robert'); DROP TABLE users;--", surname: 'Ünïcødé' });
+    await server.request('POST', '/users/register', { body });
+    const account = await server.signIn(body.email, body.password);
+    assert.equal(account.info.name, body.name);
+    assert.equal(account.info.surname, 'Ünïcødé');
+  });
+});
+
+describe('password update', () => {
+  test("changes the caller's own password, whatever e-mail the body names", async () => {
+    const victim = await server.client();
+    const caller = await server.client();
+    const reply = await server.request('PUT', '/users/update-password', {
+      token: caller.token,
+      body: { ...caller.info, email: victim.email, password: 'N3wPassword', role: 'Client' },
+    });
+    assert.equal(reply.httpStatus, 201);
+    assert.equal(reply.body.status, 201);
+    await server.signIn(victim.email, victim.password);
+    await server.signIn(caller.email, 'N3wPassword');
+    const old = await server.request('POST', '/users/login', {
+      body: { email: caller.email, password: caller.password },
+    });
+    assert.equal(old.body.status, 401);
+  });
+
+  test('refuses a weak password with a 400 and a message', async () => {
+    const client = await server.client();
+    const reply = await server.request('PUT', '/users/update-password', {
+      token: client.token,
+      body: { password: 'short' },
+    });
+    assert.equal(reply.body.status, 400);
+    assert.match(reply.body.data.message, /at least 8 characters/);
+    await server.signIn(client.email, client.password);
+  });
+
+  test('a user with a temporary password may only change it, then signs in normally', async () => {
+    const email = `reset-${Date.now()}@example.com`;
+    server.app.users.create({
+      role: 'Technician',
+      resetPassword: true,
+      name: 'Tess',
+      surname: 'Temp',
+      email,
+      contactNumber: '0830000000',
+      passwordHash: await hashPassword('Temp0rary1'),
+    });
+    const temporary = await server.signIn(email, 'Temp0rary1');
+    assert.equal(temporary.info.resetPassword, true);
+
+    const elsewhere = await server.request('GET', '/tickets/status/open', {
+      token: temporary.token,
+    });
+    assert.equal(elsewhere.httpStatus, 403);
+
+    const change = await server.request('PUT', '/users/update-password', {
+      token: temporary.token,
+      body: { name: 'Tess', email, password: 'Chosen-Passw0rd', role: 'Client' },
+    });
+    assert.equal(change.body.status, 201);
+
+    const fresh = await server.signIn(email, 'Chosen-Passw0rd');
+    assert.equal(fresh.info.resetPassword, false);
+    assert.equal(fresh.info.role, 'Technician', 'the role "Client" in the body is ignored');
+    const list = await server.request('GET', '/tickets/status/open', { token: fresh.token });
+    assert.equal(list.body.status, 200);
+  });
+
+  test('ends the sessions opened before the change', async () => {
+    const client = await server.client();
+    // Tokens carry whole seconds: make sure the change falls in a later second.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await server.request('PUT', '/users/update-password', {
+      token: client.token,
+      body: { password: 'An0ther-one' },
+    });
+    const reply = await server.request('GET', `/tickets/client-tickets/${client.info.ID}`, {
+      token: client.token,
+    });
+    assert.equal(reply.httpStatus, 401);
+  });
+});
+
+describe('device token', () => {
+  test('belongs to one user: registering it for another takes it away', async () => {
+    const first = await server.client();
+    const second = await server.client();
+    const put = (account: typeof first, fmcToken: string) =>
+      server.request('PUT', `/users/update-token/${account.info.id}`, {
+        token: account.token,
+        body: { fmcToken },
+      });
+    assert.equal((await put(first, 'device-A')).body.status, 200);
+    assert.equal(server.app.users.findById(first.info.id)!.fmcToken, 'device-A');
+
+    await put(second, 'device-A');
+    assert.equal(server.app.users.findById(first.info.id)!.fmcToken, null);
+    assert.equal(server.app.users.findById(second.info.id)!.fmcToken, 'device-A');
+
+    await put(second, '');
+    assert.equal(server.app.users.findById(second.info.id)!.fmcToken, null);
+  });
+
+  test("cannot be set on someone else's account", async () => {
+    const owner = await server.client();
+    const other = await server.client();
+    const reply = await server.request('PUT', `/users/update-token/${owner.info.id}`, {
+      token: other.token,
+      body: { fmcToken: 'device-B' },
+    });
+    assert.equal(reply.httpStatus, 403);
+    assert.equal(server.app.users.findById(owner.info.id)!.fmcToken, null);
+  });
+});
+
+describe('personal details', () => {
+  test('answer the new record in the claim shape, ignoring role', async () => {
+    const client = await server.client();
+    const reply = await server.request('PUT', `/users/${client.info.id}`, {
+      token: client.token,
+      body: {
+        name: 'Renamed',
+        surname: 'Person',
+        email: `renamed-${Date.now()}@example.com`,
+        contactNumber: '0849998888',
+        role: 'Technician',
+        resetPassword: true,
+      },
+    });
+    assert.equal(reply.httpStatus, 200);
+    assert.deepEqual(Object.keys(reply.body.data).sort(), claimKeys.sort());
+    assert.equal(reply.body.data.name, 'Renamed');
+    assert.equal(reply.body.data.role, 'Client');
+    assert.equal(reply.body.data.resetPassword, false);
+    assert.equal(reply.body.data.id, client.info.id);
+    assert.equal(reply.body.data.ID, client.info.ID);
+  });
+
+  test('a ticket made later with the old token carries the new details', async () => {
+    const client = await server.client({ name: 'Before' });
+    await server.request('PUT', `/users/${client.info.id}`, {
+      token: client.token,
+      body: { name: 'After', surname: 'Person', email: client.email, contactNumber: '0841' },
+    });
+    const ticket = await server.ticket(client);
+    assert.equal(ticket.createdBy.name, 'After');
+    assert.equal(ticket.createdBy.contactNumber, '0841');
+  });
+
+  test("refuses another user's e-mail with a 409", async () => {
+    const taken = await server.client();
+    const client = await server.client();
+    const reply = await server.request('PUT', `/users/${client.info.id}`, {
+      token: client.token,
+      body: { name: 'X', surname: 'Y', email: taken.email.toUpperCase(), contactNumber: '1' },
+    });
+    assert.equal(reply.httpStatus, 409);
+    assert.equal(reply.body.data.message, 'A user with this e-mail address already exists');
+    assert.equal(server.app.users.findById(client.info.id)!.email, client.email);
+  });
+
+  test("cannot change someone else's details", async () => {
+    const owner = await server.client({ name: 'Owner' });
+    const other = await server.client();
+    const reply = await server.request('PUT', `/users/${owner.info.id}`, {
+      token: other.token,
+      body: { name: 'Hijacked' },
+    });
+    assert.equal(reply.httpStatus, 403);
+    assert.equal(server.app.users.findById(owner.info.id)!.name, 'Owner');
+  });
+});
+
+describe('account deletion', () => {
+  test('removes a client with their tickets; the token no longer works', async () => {
+    const client = await server.client();
+    const ticket = await server.ticket(client);
+    const other = await server.client();
+    const reply = await server.request('DELETE', `/users/${client.info.id}`, {
+      token: client.token,
+      // The app sends a JSON content type with no body.
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+    assert.equal(reply.httpStatus, 200);
+    assert.equal(reply.body.status, 200);
+    assert.equal(server.app.tickets.find(ticket._id), undefined);
+    assert.equal(server.app.users.findById(client.info.id), undefined);
+
+    const after = await server.request('GET', `/tickets/client-tickets/${client.info.ID}`, {
+      token: client.token,
+    });
+    assert.equal(after.httpStatus, 401);
+    const others = await server.request('GET', `/tickets/client-tickets/${other.info.ID}`, {
+      token: other.token,
+    });
+    assert.equal(others.body.status, 200);
+  });
+
+  test("a technician's open work goes back to the queue and their details leave finished tickets", async () => {
+    const client = await server.client();
+    const technician = await server.technician('Leaving');
+    const colleague = await server.technician();
+    const inProgress = await server.ticket(client);
+    const finished = await server.ticket(client);
+    const closedByClient = await server.ticket(client);
+    for (const ticket of [inProgress, finished, closedByClient]) {
+      const reply = await server.request('PUT', `/tickets/assign-ticket/${ticket._id}`, {
+        token: technician.token,
+        body: assignBody(ticket, technician),
+      });
+      assert.equal(reply.body.status, 200);
+    }
+    await server.request('PUT', `/tickets/technician-resolved/${finished._id}`, {
+      token: technician.token,
+      body: { resolvedComment: 'Replaced the fuse' },
+    });
+    await server.request('PUT', `/tickets/client-resolved/${closedByClient._id}`, {
+      token: client.token,
+      body: closedByClient,
+    });
+
+    const reply = await server.request('DELETE', `/users/${technician.info.id}`, {
+      token: technician.token,
+    });
+    assert.equal(reply.body.status, 200);
+
+    const history = await server.request('GET', `/tickets/client-tickets-all/${client.info.ID}`, {
+      token: client.token,
+    });
+    assert.equal(history.body.status, 200);
+    const byId = new Map(history.body.data.map((t: { _id: string }) => [t._id, t]));
+    for (const ticket of byId.values()) {
+      assert.ok(!JSON.stringify(ticket).includes('Leaving'), 'no trace of the technician');
+    }
+    const reopened = byId.get(inProgress._id);
+    assert.equal(reopened.ticketStatus, 'open');
+    for (const field of ['assignee', 'assignedBy', 'scheduledDate', 'assignedDate']) {
+      assert.equal(reopened[field], undefined, field);
+    }
+    assert.equal(byId.get(finished._id).ticketStatus, 'resolved');
+    assert.equal(byId.get(finished._id).resolvedComment, 'Replaced the fuse');
+    assert.equal(byId.get(closedByClient._id).ticketStatus, 'resolved');
+
+    const queue = await server.request('GET', '/tickets/status/open', {
+      token: colleague.token,
+    });
+    const queued = queue.body.data.map((t: { _id: string }) => t._id);
+    assert.ok(queued.includes(inProgress._id));
+    assert.ok(!queued.includes(closedByClient._id));
+  });
+
+  test("cannot delete someone else's account", async () => {
+    const owner = await server.client();
+    const other = await server.client();
+    const reply = await server.request('DELETE', `/users/${owner.info.id}`, {
+      token: other.token,
+    });
+    assert.equal(reply.httpStatus, 403);
+    assert.notEqual(server.app.users.findById(owner.info.id), undefined);
+  });
+});
