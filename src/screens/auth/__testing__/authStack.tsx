@@ -4,16 +4,16 @@ import * as eva from '@eva-design/eva';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { configureStore } from '@reduxjs/toolkit';
-import { render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
 import { EvaIconsPack } from '@ui-kitten/eva-icons';
-import { Text, TextInput } from 'react-native';
+import { StyleSheet, Text, TextInput } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 
 import { toastConfig } from '../../../app/toastConfig';
-import { Routes } from '../../../constants';
+import { Colors, Routes } from '../../../constants';
 import { type AuthStackParamList } from '../../../navigation/types';
 import { type userInformation } from '../../../services/types';
 import { rootReducer, selectIsRunning, setLogin } from '../../../store/SessionStore';
@@ -99,4 +99,45 @@ export function recordFocus(labels: string[]): Record<string, jest.Mock> {
       return [label, focus];
     }),
   );
+}
+
+/** Types a whole new text into the input with this label, as the keyboard reports it. */
+export function type(label: string, text: string) {
+  fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
+/** Presses and lets the replies that the press waits for arrive, as they would on a phone. */
+export async function press(name: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name }));
+  });
+}
+
+/** True while the footer's main button has its normal look, false while it is greyed out. */
+export function looksValid(name: string): boolean {
+  const { borderColor } = StyleSheet.flatten(screen.getByRole('button', { name }).props.style);
+  if (borderColor === Colors.default.secondary) return true;
+  if (borderColor === Colors.default.buttonInvalid) return false;
+  throw new Error(`Unexpected look of "${name}": ${String(borderColor)}`);
+}
+
+/** True while the four password rule lines are drawn in the error colour. */
+export function rulesInError(): boolean {
+  const { color } = StyleSheet.flatten(screen.getByText('Password must contain:').props.style);
+  if (color === Colors.default.red) return true;
+  if (color === Colors.default.inputBorder) return false;
+  throw new Error(`Unexpected colour of the password rules: ${String(color)}`);
+}
+
+/** The captions among `known` that are on the screen now. */
+export function shownCaptions(known: string[]): string[] {
+  return known.filter((text) => screen.queryByText(text) !== null);
+}
+
+export function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
 }

@@ -1,7 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
-import { Colors } from '../../../constants';
 import { messaging } from '../../../notifications/messaging';
 import {
   type LoginCredentials,
@@ -9,7 +7,15 @@ import {
   type userInformation,
 } from '../../../services/types';
 import { login, updateToken } from '../../../services/UserService';
-import { makeToken, recordFocus, renderAuthStack } from '../__testing__/authStack';
+import {
+  deferred,
+  looksValid,
+  makeToken,
+  press,
+  recordFocus,
+  renderAuthStack,
+  type,
+} from '../__testing__/authStack';
 
 jest.mock('../../../services/UserService', () => ({
   login: jest.fn(),
@@ -37,33 +43,6 @@ const TECHNICIAN: userInformation = {
 function signedIn(claims: userInformation): { reply: RequestResult; token: string } {
   const token = makeToken(claims);
   return { reply: { status: 200, data: { token } }, token };
-}
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
-
-function type(label: string, text: string) {
-  fireEvent.changeText(screen.getByLabelText(label), text);
-}
-
-/** Presses and lets the replies that the press waits for arrive, as they would on a phone. */
-async function press(name: string) {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name }));
-  });
-}
-
-/** True while the footer's main button has its normal look, false while it is greyed out. */
-function looksValid(name: string): boolean {
-  const { borderColor } = StyleSheet.flatten(screen.getByRole('button', { name }).props.style);
-  if (borderColor === Colors.default.secondary) return true;
-  if (borderColor === Colors.default.buttonInvalid) return false;
-  throw new Error(`Unexpected look of "${name}": ${String(borderColor)}`);
 }
 
 const EMAIL_CAPTIONS = ['Please enter your email', 'Please enter a valid email'];
