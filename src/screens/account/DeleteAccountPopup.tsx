@@ -1,5 +1,5 @@
 import { Button, Text } from '@ui-kitten/components';
-import { Modal, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, type TextProps, View } from 'react-native';
 
 import { Colors } from '../../constants';
 
@@ -20,7 +20,7 @@ export function DeleteAccountPopup({ popupOutput }: DeleteAccountPopupProps) {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={cancel}>
       <View style={styles.backdrop}>
-        <View style={styles.card} accessibilityViewIsModal>
+        <View style={styles.card} accessibilityViewIsModal testID="delete-account-dialog">
           <Text category="h6" style={styles.title}>
             Are you sure you want to delete your account?
           </Text>
@@ -36,7 +36,7 @@ export function DeleteAccountPopup({ popupOutput }: DeleteAccountPopupProps) {
               onPress={confirm}
               style={[styles.button, styles.deleteButton]}
             >
-              {(props) => (
+              {(props?: TextProps) => (
                 <Text {...props} style={[props?.style, styles.deleteText]}>
                   Delete
                 </Text>
@@ -48,7 +48,7 @@ export function DeleteAccountPopup({ popupOutput }: DeleteAccountPopupProps) {
               onPress={cancel}
               style={[styles.button, styles.cancelButton]}
             >
-              {(props) => (
+              {(props?: TextProps) => (
                 <Text {...props} style={[props?.style, styles.cancelText]}>
                   Cancel
                 </Text>
