@@ -13,17 +13,22 @@ import { AlertCircleToast, CheckMarkCircle } from './Icons';
 
 const { toastSuccess, toastError, textColor, primary, red, warning } = Colors.default;
 
-function Notice({
-  background,
-  icon,
-  message,
-}: {
+interface NoticeProps {
   background: string;
   icon: ReactNode;
   message?: string;
-}) {
+  isVisible: boolean;
+}
+
+function Notice({ background, icon, message, isVisible }: NoticeProps) {
   return (
-    <View style={[styles.box, { backgroundColor: background }]} accessibilityRole="alert">
+    <View
+      style={[styles.box, { backgroundColor: background }]}
+      accessibilityRole="alert"
+      // The host keeps the last notice drawn off screen once it has gone; readers must skip it.
+      accessibilityElementsHidden={!isVisible}
+      importantForAccessibility={isVisible ? 'auto' : 'no-hide-descendants'}
+    >
       {icon}
       {/* No line limit: a long message wraps and the box grows. */}
       <Text style={styles.message}>{message}</Text>
@@ -33,11 +38,21 @@ function Notice({
 
 /** The notice kinds the root's notice host draws. */
 export const toastConfig: ToastConfig = {
-  success_toast: ({ text1 }: ToastConfigParams<unknown>) => (
-    <Notice background={toastSuccess} icon={<CheckMarkCircle />} message={text1} />
+  success_toast: ({ text1, isVisible }: ToastConfigParams<unknown>) => (
+    <Notice
+      background={toastSuccess}
+      icon={<CheckMarkCircle />}
+      message={text1}
+      isVisible={isVisible}
+    />
   ),
-  error_toast: ({ text1 }: ToastConfigParams<unknown>) => (
-    <Notice background={toastError} icon={<AlertCircleToast />} message={text1} />
+  error_toast: ({ text1, isVisible }: ToastConfigParams<unknown>) => (
+    <Notice
+      background={toastError}
+      icon={<AlertCircleToast />}
+      message={text1}
+      isVisible={isVisible}
+    />
   ),
   // The host's own kinds, which no screen shows, in the app's success, danger and warning colours.
   success: (params) => <SuccessToast {...params} style={{ borderLeftColor: primary }} />,
