@@ -29,14 +29,23 @@ function withIcons(children: ReactNode) {
   );
 }
 
+/** What the tests read of a rendered element. */
+interface TestNode {
+  props: Record<string, unknown>;
+  findAll(predicate: (node: TestNode) => boolean, options?: { deep?: boolean }): TestNode[];
+}
+
 /** The glyph names drawn under a node, in drawing order. */
-function glyphsIn(node: ReturnType<typeof screen.getByRole>): string[] {
+function glyphsIn(node: TestNode): string[] {
   return node
-    .findAll((child) => typeof child.props.name === 'string' && child.props.fill !== undefined, {
-      deep: true,
-    })
-    .map((icon) => icon.props.name as string)
-    .filter((name, index, all) => all.indexOf(name) === index);
+    .findAll(
+      (child: TestNode) => typeof child.props.name === 'string' && child.props.fill !== undefined,
+      {
+        deep: true,
+      },
+    )
+    .map((icon: TestNode) => icon.props.name as string)
+    .filter((name: string, index: number, all: string[]) => all.indexOf(name) === index);
 }
 
 function colours(button: ReturnType<typeof screen.getByRole>) {

@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { IconRegistry } from '@ui-kitten/components';
 import { Children, type ComponentType } from 'react';
+import { type ViewStyle } from 'react-native';
 import Svg from 'react-native-svg';
 
 import { Colors } from '../../constants';
@@ -76,7 +77,13 @@ describe('the app icon pack', () => {
   });
 
   test('toolkit controls colour a glyph through the tint of its style', () => {
-    render(<>{PlenvikIconsPack.icons.eye.toReactElement({ style: { tintColor: '#123456' } })}</>);
+    render(
+      <>
+        {PlenvikIconsPack.icons.eye.toReactElement({
+          style: { tintColor: '#123456' } as ViewStyle,
+        })}
+      </>,
+    );
     expect(screen.UNSAFE_getByType(Svg).props.fill).toBe('#123456');
   });
 });

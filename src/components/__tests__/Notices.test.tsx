@@ -12,6 +12,11 @@ import { toastConfig } from '../Notices';
 import { PlenvikIconsPack } from '../evaIconsPack';
 import { useNotices } from '../useNotices';
 
+/** What the tests read of a rendered element. */
+interface TestNode {
+  props: Record<string, unknown>;
+}
+
 function Button({ title, onPress }: { title: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress}>
@@ -49,9 +54,9 @@ function noticeOf(message: string) {
     background: StyleSheet.flatten(box?.props.style).backgroundColor,
     glyphs: (
       box?.findAll(
-        (node) => typeof node.props.name === 'string' && node.props.fill !== undefined,
+        (node: TestNode) => typeof node.props.name === 'string' && node.props.fill !== undefined,
       ) ?? []
-    ).map((icon) => icon.props.name),
+    ).map((icon: TestNode) => icon.props.name),
     placement: placement(),
   };
 }
