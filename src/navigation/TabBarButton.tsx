@@ -11,6 +11,7 @@ import { Colors } from '../constants';
 export function TabBarButton({
   onPress,
   testID,
+  role,
   'aria-label': ariaLabel,
   'aria-selected': ariaSelected,
 }: BottomTabBarButtonProps) {
@@ -20,7 +21,7 @@ export function TabBarButton({
         style={styles.circle}
         onPress={onPress}
         testID={testID}
-        role="tab"
+        role={role}
         aria-label={ariaLabel}
         aria-selected={ariaSelected}
       >

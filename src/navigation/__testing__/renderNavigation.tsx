@@ -1,0 +1,125 @@
+import * as eva from '@eva-design/eva';
+import { configureStore } from '@reduxjs/toolkit';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
+import { EvaIconsPack } from '@ui-kitten/eva-icons';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { rootReducer } from '../../store/SessionStore';
+import { AppNavigator } from '../AppNavigator';
+import type * as TestScreens from './testScreens';
+
+type Stand = typeof TestScreens;
+
+// The navigators are real; the screens they show are stand-ins (see testScreens.tsx), declared
+// here so that every test that renders the navigation gets the same ones.
+jest.mock('../../screens/auth/SignInScreen', () => ({
+  SignInScreen: jest
+    .requireActual<Stand>('./testScreens')
+    .testScreen('SignInScreen', ['Register', 'Reset Password']),
+}));
+jest.mock('../../screens/auth/RegisterScreen', () => ({
+  RegisterScreen: jest.requireActual<Stand>('./testScreens').testScreen('RegisterScreen'),
+}));
+jest.mock('../../screens/auth/ResetPasswordScreen', () => ({
+  ResetPasswordScreen: jest.requireActual<Stand>('./testScreens').testScreen('ResetPasswordScreen'),
+}));
+jest.mock('../../screens/client/HomeScreen', () => ({
+  HomeScreen: jest.requireActual<Stand>('./testScreens').testScreen('HomeScreen', ['View ticket']),
+}));
+jest.mock('../../screens/client/ViewTicketScreen', () => ({
+  ViewTicketScreen: jest.requireActual<Stand>('./testScreens').testScreen('ViewTicketScreen'),
+}));
+jest.mock('../../screens/client/AddTicketScreen', () => ({
+  AddTicketScreen: jest
+    .requireActual<Stand>('./testScreens')
+    .testScreenHidingTabBar('AddTicketScreen'),
+}));
+jest.mock('../../screens/client/TicketHistoryScreen', () => ({
+  TicketHistoryScreen: jest
+    .requireActual<Stand>('./testScreens')
+    .testScreenHidingTabBar('TicketHistoryScreen', ['View ticket']),
+}));
+jest.mock('../../screens/technician/AdminHomeScreen', () => ({
+  AdminHomeScreen: jest
+    .requireActual<Stand>('./testScreens')
+    .testScreen('AdminHomeScreen', ['View Admin Ticket']),
+}));
+jest.mock('../../screens/technician/ViewAdminTicketScreen', () => ({
+  ViewAdminTicketScreen: jest
+    .requireActual<Stand>('./testScreens')
+    .testScreen('ViewAdminTicketScreen'),
+}));
+jest.mock('../../screens/account/MenuScreen', () => ({
+  MenuScreen: jest
+    .requireActual<Stand>('./testScreens')
+    .testScreen('MenuScreen', ['Account Screen', 'Ticket History']),
+}));
+jest.mock('../../screens/account/AccountScreen', () => ({
+  AccountScreen: jest.requireActual<Stand>('./testScreens').testScreenHidingTabBar('AccountScreen'),
+}));
+
+// The map of Part 1.3 nests screens under their own names on purpose ("Sign In" inside "Sign In",
+// "Menu " inside "Menu "); React Navigation warns about that in development. Only that warning
+// is dropped.
+const warn = console.warn;
+beforeAll(() => {
+  jest.spyOn(console, 'warn').mockImplementation((message?: unknown, ...rest: unknown[]) => {
+    if (typeof message === 'string' && message.startsWith('Found screens with the same name')) {
+      return;
+    }
+    warn(message, ...rest);
+  });
+});
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** What the tests read of a navigation state: route names and the focused index, all the way down. */
+export type NavigationSnapshot = {
+  index?: number;
+  routeNames?: string[];
+  routes: { name: string; state?: NavigationSnapshot }[];
+};
+
+/**
+ * Renders the real `AppNavigator` over a store of the real reducers (without persistence), inside
+ * the providers that `App` puts around it.
+ */
+export function renderNavigation() {
+  const store = configureStore({ reducer: rootReducer });
+  const navigation = createNavigationContainerRef();
+  const view = render(
+    <>
+      <IconRegistry icons={EvaIconsPack} />
+      <ApplicationProvider {...eva} theme={eva.light}>
+        <SafeAreaProvider initialMetrics={metrics}>
+          <Provider store={store}>
+            <NavigationContainer ref={navigation}>
+              <AppNavigator />
+            </NavigationContainer>
+          </Provider>
+        </SafeAreaProvider>
+      </ApplicationProvider>
+    </>,
+  );
+  // The container's state, read through the few fields that the tests look at.
+  const rootState = () => navigation.getRootState() as NavigationSnapshot;
+  /** The state of the tree's navigator under the root's single route (a stack or a tab bar). */
+  const treeState = () => rootState().routes[0].state;
+  /** The names of the focused routes, from the root down. */
+  const focusedPath = () => {
+    const names: string[] = [];
+    for (let state: NavigationSnapshot | undefined = rootState(); state;) {
+      const route: NavigationSnapshot['routes'][number] = state.routes[state.index ?? 0];
+      names.push(route.name);
+      state = route.state;
+    }
+    return names;
+  };
+  return { ...view, store, rootState, treeState, focusedPath };
+}
