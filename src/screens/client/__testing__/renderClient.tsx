@@ -9,7 +9,7 @@ import { configureStore } from '@reduxjs/toolkit';
 import { render } from '@testing-library/react-native';
 import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
 
-import { type ComponentType } from 'react';
+import { type ComponentType, Fragment, StrictMode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 
@@ -139,25 +139,28 @@ const HistoryTab = whileSelected(HistoryTabStack);
 
 export type StartTab = 'Home ' | 'Add New Ticket' | 'History';
 
-export function renderClient(start: StartTab, store = makeStore()) {
+export function renderClient(start: StartTab, store = makeStore(), { strict = false } = {}) {
+  const Wrapper = strict ? StrictMode : Fragment;
   const result = render(
-    <Provider store={store}>
-      <IconRegistry icons={PlenvikIconsPack} />
-      <ApplicationProvider {...eva} theme={eva.light}>
-        <NavigationContainer>
-          <Tab.Navigator
-            id={TAB_NAVIGATOR_ID}
-            initialRouteName={start}
-            backBehavior="firstRoute"
-            screenOptions={{ headerShown: false, tabBarStyle }}
-          >
-            <Tab.Screen name={Routes.HOME_TAB} component={HomeTab} />
-            <Tab.Screen name={Routes.ADD_TICKET} component={AddTicketTab} />
-            <Tab.Screen name="History" component={HistoryTab} />
-          </Tab.Navigator>
-        </NavigationContainer>
-      </ApplicationProvider>
-    </Provider>,
+    <Wrapper>
+      <Provider store={store}>
+        <IconRegistry icons={PlenvikIconsPack} />
+        <ApplicationProvider {...eva} theme={eva.light}>
+          <NavigationContainer>
+            <Tab.Navigator
+              id={TAB_NAVIGATOR_ID}
+              initialRouteName={start}
+              backBehavior="firstRoute"
+              screenOptions={{ headerShown: false, tabBarStyle }}
+            >
+              <Tab.Screen name={Routes.HOME_TAB} component={HomeTab} />
+              <Tab.Screen name={Routes.ADD_TICKET} component={AddTicketTab} />
+              <Tab.Screen name="History" component={HistoryTab} />
+            </Tab.Navigator>
+          </NavigationContainer>
+        </ApplicationProvider>
+      </Provider>
+    </Wrapper>,
   );
   return { ...result, store };
 }
