@@ -110,6 +110,7 @@ export function AccountScreen(_props: AccountScreenProps) {
     setOverlayMessage('Updating your account');
     setOverlayVisible(true);
     try {
+      // A field the user record never had stays undefined and is dropped when the body is sent.
       const body = {
         name: firstName,
         surname: lastName,
