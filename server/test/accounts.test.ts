@@ -364,18 +364,20 @@ describe('account deletion', () => {
       token: client.token,
     });
     assert.equal(history.body.status, 200);
-    const byId = new Map(history.body.data.map((t: { _id: string }) => [t._id, t]));
+    const byId = new Map<string, Record<string, unknown>>(
+      history.body.data.map((t: { _id: string }) => [t._id, t]),
+    );
     for (const ticket of byId.values()) {
       assert.ok(!JSON.stringify(ticket).includes('Leaving'), 'no trace of the technician');
     }
-    const reopened = byId.get(inProgress._id);
+    const reopened = byId.get(inProgress._id)!;
     assert.equal(reopened.ticketStatus, 'open');
     for (const field of ['assignee', 'assignedBy', 'scheduledDate', 'assignedDate']) {
       assert.equal(reopened[field], undefined, field);
     }
-    assert.equal(byId.get(finished._id).ticketStatus, 'resolved');
-    assert.equal(byId.get(finished._id).resolvedComment, 'Replaced the fuse');
-    assert.equal(byId.get(closedByClient._id).ticketStatus, 'resolved');
+    assert.equal(byId.get(finished._id)!.ticketStatus, 'resolved');
+    assert.equal(byId.get(finished._id)!.resolvedComment, 'Replaced the fuse');
+    assert.equal(byId.get(closedByClient._id)!.ticketStatus, 'resolved');
 
     const queue = await server.request('GET', '/tickets/status/open', {
       token: colleague.token,

@@ -1,0 +1,124 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { test } from 'node:test';
+import { request, spawnServer, tempDir, TestServer } from './helpers.ts';
+
+test('a restart keeps users, tickets and the generated signing key', async () => {
+  const dataDir = tempDir();
+  try {
+    const first = await TestServer.start({ dataDir, jwtSecret: undefined });
+    const client = await first.client();
+    const ticket = await first.ticket(client);
+    await first.close({ keepData: true });
+
+    const keyFile = path.join(dataDir, 'jwt-secret');
+    assert.equal(fs.statSync(keyFile).mode & 0o777, 0o600);
+    assert.equal(fs.statSync(path.join(dataDir, 'plenvik.sqlite')).mode & 0o077, 0);
+
+    const second = await TestServer.start({ dataDir, jwtSecret: undefined });
+    // The token from before the restart still verifies: the key was kept.
+    const reply = await second.request('GET', `/tickets/client-tickets/${client.info.ID}`, {
+      token: client.token,
+    });
+    assert.equal(reply.body.status, 200);
+    assert.deepEqual(
+      reply.body.data.map((t: { _id: string }) => t._id),
+      [ticket._id],
+    );
+    await second.close({ keepData: true });
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('a ticket whose creation was answered survives SIGKILL of the server', async () => {
+  const dataDir = tempDir();
+  const env = { PLENVIK_DATA_DIR: dataDir };
+  try {
+    const first = await spawnServer(env);
+    const email = `killed-${Date.now()}@example.com`;
+    const password = 'Surv1ve-it';
+    await request(first.url, 'POST', '/users/register', {
+      body: { name: 'K', surname: 'Ill', email, password, contactNumber: '1' },
+    });
+    const login = await request(first.url, 'POST', '/users/login', {
+      body: { email, password },
+    });
+    const token = login.body.data.token as string;
+    const created = await request(first.url, 'POST', '/tickets/create-ticket', {
+      token,
+      body: { description: 'Kept', priority: 'Low', problemType: 'Other', partNumber: 'K-9' },
+    });
+    assert.equal(created.body.status, 201);
+    first.child.kill('SIGKILL');
+    await first.exited;
+
+    const second = await spawnServer(env);
+    try {
+      const ID = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()).ID;
+      const list = await request(second.url, 'GET', `/tickets/client-tickets/${ID}`, { token });
+      assert.equal(list.body.status, 200);
+      assert.deepEqual(
+        list.body.data.map((t: { _id: string }) => t._id),
+        [created.body.data._id],
+      );
+    } finally {
+      second.child.kill('SIGTERM');
+      assert.equal(await second.exited, 0, 'SIGTERM closes cleanly');
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('the demo seed makes two accounts once and prints their passwords once', async () => {
+  const dataDir = tempDir();
+  const env = { PLENVIK_DATA_DIR: dataDir, PLENVIK_DEMO_SEED: '1' };
+  try {
+    const first = await spawnServer(env);
+    await waitFor(() => first.output().includes('technician@plenvik.test'));
+    const lines = first.output();
+    const passwordOf = (email: string) =>
+      new RegExp(`${email.replace('.', '\\.')}\\s+(\\S+)`).exec(lines)?.[1];
+    for (const [email, role] of [
+      ['client@plenvik.test', 'Client'],
+      ['technician@plenvik.test', 'Technician'],
+    ] as const) {
+      const password = passwordOf(email);
+      assert.ok(password !== undefined, `${email} is printed with its password`);
+      const reply = await request(first.url, 'POST', '/users/login', { body: { email, password } });
+      assert.equal(reply.body.status, 200);
+      const claims = JSON.parse(
+        Buffer.from(reply.body.data.token.split('.')[1], 'base64url').toString(),
+      );
+      assert.equal(claims.role, role);
+    }
+    first.child.kill('SIGINT');
+    assert.equal(await first.exited, 0, 'Ctrl-C closes cleanly');
+
+    const second = await spawnServer(env);
+    second.child.kill('SIGINT');
+    await second.exited;
+    assert.ok(!second.output().includes('plenvik.test'), 'nothing is seeded or shown again');
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('without the demo setting no account is made', async () => {
+  const server = await TestServer.start();
+  try {
+    assert.deepEqual(server.app.users.list(), []);
+  } finally {
+    await server.close();
+  }
+});
+
+async function waitFor(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const start = Date.now();
+  while (!condition()) {
+    if (Date.now() - start > timeoutMs) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
