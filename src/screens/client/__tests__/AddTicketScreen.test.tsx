@@ -14,8 +14,8 @@ import {
   makeStore,
   renderClient,
 } from '../__testing__/renderClient';
-
 import type * as NfcFake from '../__mocks__/nfc';
+
 jest.mock('../../../services/TicketService');
 jest.mock('../../../services/LookupService');
 

@@ -5,9 +5,9 @@ import { getLookupData } from '../../../services/LookupService';
 import { getClientTickets } from '../../../services/TicketService';
 import { type LookupReplyItem } from '../../../services/types';
 import { type NfcTag } from '../nfc.types';
+import type * as NfcFake from '../__mocks__/nfc';
 import { envelope, makeStore, renderClient } from '../__testing__/renderClient';
 
-import type * as NfcFake from '../__mocks__/nfc';
 jest.mock('../../../services/TicketService');
 jest.mock('../../../services/LookupService');
 
