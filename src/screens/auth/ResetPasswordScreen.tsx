@@ -256,7 +256,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.default.white },
   form: { flex: 1 },
   // Room below the last input so that it can be scrolled clear of the keyboard.
-  content: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 100 },
+  content: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 100 },
   title: { color: Colors.default.textColor, marginBottom: 24 },
   input: { marginBottom: 12 },
 });
