@@ -23,8 +23,12 @@ declare module 'fastify' {
 
 const apiPrefixes = ['/users', '/tickets', '/lookup-data'];
 
-function isApiPath(url: string): boolean {
-  const pathname = url.split('?')[0]!;
+function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
+function isApiPath(pathname: string): boolean {
   return apiPrefixes.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`));
 }
 
@@ -63,7 +67,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       serializers: {
         req: (request: FastifyRequest) => ({
           method: request.method,
-          url: request.url.split('?')[0],
+          url: pathOf(request.url),
           remoteAddress: request.ip,
         }),
       },
@@ -77,7 +81,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') done(null, undefined);
-    else parseJson(request, body.toString(), done);
+    else void parseJson(request, body.toString(), done);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -86,9 +90,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (error instanceof ApiError) {
       status = error.statusCode;
       message = error.message;
-    } else if (error.code !== undefined && error.code in frameworkMessages) {
+    } else if (frameworkMessages[error.code] !== undefined) {
       status = error.statusCode ?? 400;
-      message = frameworkMessages[error.code]!;
+      message = frameworkMessages[error.code] ?? message;
     } else if (
       error.statusCode !== undefined &&
       error.statusCode >= 400 &&
@@ -128,7 +132,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const pathname = request.url.split('?')[0]!;
+    const pathname = pathOf(request.url);
     // The single-page app handles its own paths; a missing file (with an extension) stays a 404.
     const isPage = !path.posix.basename(pathname).includes('.');
     if (

@@ -91,9 +91,7 @@ function migrate(db: Db): void {
         `The database has schema version ${current}, newer than this server (${migrations.length})`,
       );
     }
-    for (let version = current; version < migrations.length; version++) {
-      migrations[version]!(db);
-    }
+    for (const step of migrations.slice(current)) step(db);
     if (row === undefined) {
       db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(migrations.length);
     } else if (current !== migrations.length) {

@@ -20,6 +20,8 @@ if (demoAccounts.length > 0) {
   // Shown once: the passwords are stored only as hashes.
   console.log('Demo accounts (these passwords are shown only this once):');
   for (const account of demoAccounts) {
+    // The one place a password is shown: the demo's own, generated for this first start.
+    // eslint-disable-next-line no-restricted-syntax
     console.log(`  ${account.role.padEnd(10)}  ${account.email}  ${account.password}`);
   }
 }

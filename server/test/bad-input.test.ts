@@ -21,11 +21,8 @@ interface BadBody {
 }
 
 const valid = () => newTicketBody(client);
-const without = (field: string) => {
-  const body: Record<string, unknown> = valid();
-  delete body[field];
-  return body;
-};
+const without = (field: string) =>
+  Object.fromEntries(Object.entries(valid()).filter(([key]) => key !== field));
 
 const badBodies: BadBody[] = [
   { label: 'malformed JSON', raw: '{"description": "x",', status: 400, message: /not valid JSON/ },

@@ -39,9 +39,9 @@ export default fp(
       // Unknown routes answer 404 whoever asks.
       if (request.routeOptions.url === undefined) return;
 
-      const match = bearer.exec(request.headers.authorization ?? '');
-      if (match === null) throw unauthorized('Authentication required');
-      const check = await app.tokens.verify(match[1]!);
+      const token = bearer.exec(request.headers.authorization ?? '')?.[1];
+      if (token === undefined) throw unauthorized('Authentication required');
+      const check = await app.tokens.verify(token);
       if (!check.ok) {
         throw unauthorized(
           check.expired ? 'Session expired, please sign in again' : 'Invalid session token',
@@ -50,7 +50,7 @@ export default fp(
       const user = app.users.findById(check.claims.id);
       if (user === undefined) throw unauthorized('Invalid session token');
       // A password change ends the sessions opened before it.
-      if (check.claims.iat! < Math.floor(user.passwordChangedAt / 1000)) {
+      if (check.claims.iat < Math.floor(user.passwordChangedAt / 1000)) {
         throw unauthorized('Session expired, please sign in again');
       }
       if (

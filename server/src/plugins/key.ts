@@ -5,8 +5,9 @@ import fp from 'fastify-plugin';
 import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
 import { userInformation, type User, type UserInformation } from '../repositories/users.ts';
 
-export type TokenCheck =
-  { ok: true; claims: UserInformation & JWTPayload } | { ok: false; expired: boolean };
+export type TokenCheck = { ok: true; claims: Claims } | { ok: false; expired: boolean };
+
+export type Claims = UserInformation & JWTPayload & { iat: number };
 
 export interface Tokens {
   sign(user: User): Promise<string>;
@@ -60,7 +61,7 @@ export function createTokens(key: Uint8Array, ttl: string): Tokens {
         if (typeof payload.id !== 'string' || typeof payload.iat !== 'number') {
           return { ok: false, expired: false };
         }
-        return { ok: true, claims: payload as UserInformation & JWTPayload };
+        return { ok: true, claims: payload as Claims };
       } catch (error) {
         return { ok: false, expired: error instanceof errors.JWTExpired };
       }

@@ -162,6 +162,12 @@ export function ticketsRepository(db: Db) {
 
   const find = (id: string) => toStored(byId.get(id));
 
+  function written(id: string): Ticket {
+    const found = find(id);
+    if (found === undefined) throw new Error('A ticket just written cannot be read back');
+    return found.ticket;
+  }
+
   return {
     find,
 
@@ -174,7 +180,7 @@ export function ticketsRepository(db: Db) {
         createdBy: JSON.stringify(personSummary(creator)),
         createdDate: nowIso(),
       });
-      return find(id)!.ticket;
+      return written(id);
     },
 
     currentOfClient: (clientID: number) => currentOfClient.all(clientID).map(toTicket),

@@ -78,8 +78,7 @@ export function userInformation(user: User): UserInformation {
   };
 }
 
-function fromRow(row: UserRow | undefined): User | undefined {
-  if (row === undefined) return undefined;
+function fromRow(row: UserRow): User {
   return {
     ID: row.number,
     id: row.id,
@@ -150,6 +149,14 @@ export function usersRepository(db: Db) {
     'UPDATE tickets SET assignee_number = NULL, assignee = NULL, assigned_by = NULL WHERE assignee_number = ?',
   );
 
+  const optional = (row: UserRow | undefined) => (row === undefined ? undefined : fromRow(row));
+
+  function written(id: string): User {
+    const row = byId.get(id);
+    if (row === undefined) throw new Error('A user just written cannot be read back');
+    return fromRow(row);
+  }
+
   function insertUser(user: NewUser): User {
     const id = newId();
     try {
@@ -165,13 +172,13 @@ export function usersRepository(db: Db) {
       if (isUniqueViolation(error)) throw new EmailTakenError();
       throw error;
     }
-    return fromRow(byId.get(id))!;
+    return written(id);
   }
 
   return {
-    findById: (id: string) => fromRow(byId.get(id)),
-    findByEmail: (email: string) => fromRow(byEmail.get(emailKey(email))),
-    list: () => all.all().map((row) => fromRow(row)!),
+    findById: (id: string) => optional(byId.get(id)),
+    findByEmail: (email: string) => optional(byEmail.get(emailKey(email))),
+    list: () => all.all().map(fromRow),
     create: insertUser,
 
     updateDetails(user: User, details: UserDetails): User {
@@ -189,7 +196,7 @@ export function usersRepository(db: Db) {
         if (isUniqueViolation(error)) throw new EmailTakenError();
         throw error;
       }
-      return fromRow(byId.get(user.id))!;
+      return written(user.id);
     },
 
     setPassword(userID: number, passwordHash: string, resetPassword: boolean): void {
