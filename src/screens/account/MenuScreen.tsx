@@ -3,14 +3,15 @@ import { Text } from '@ui-kitten/components';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { useStore } from 'react-redux';
 
 import { ArrowRightBlue } from '../../components/Icons';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { Colors, Routes } from '../../constants';
 import { type MenuScreenProps } from '../../navigation/types';
 import { type userInformation } from '../../services/types';
-import { setRunning, selectLogin } from '../../store/SessionStore';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { type RootState, selectLogin, setRunning } from '../../store/SessionStore';
+import { useAppDispatch } from '../../store/hooks';
 
 const APP_VERSION = '1.0.0';
 
@@ -35,14 +36,14 @@ function MenuEntry({ title, onPress }: MenuEntryProps) {
 
 export function MenuScreen({ navigation }: MenuScreenProps) {
   const dispatch = useAppDispatch();
-  const { userInformation: storedUser } = useAppSelector(selectLogin);
+  const store = useStore<RootState>();
   const [user, setUser] = useState<userInformation>({});
 
   // A copy taken on every focus, so details changed on the account screen show on return.
   useFocusEffect(
     useCallback(() => {
-      setUser({ ...storedUser });
-    }, [storedUser]),
+      setUser({ ...selectLogin(store.getState()).userInformation });
+    }, [store]),
   );
 
   const openPersonalDetails = () => navigation.navigate(Routes.ACCOUNT_SCREEN);
