@@ -179,8 +179,9 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     color: dark,
     paddingHorizontal: 8,
-    // The frame already shows the focus; the browser's own focus ring would double it.
-    ...Platform.select({ web: { outlineWidth: 0 }, default: {} }),
+    // The frame already shows the focus; the browser's own focus ring would double it. A solid
+    // outline of no width replaces the browser's "auto" ring, which ignores any width.
+    ...Platform.select({ web: { outlineStyle: 'solid' as const, outlineWidth: 0 }, default: {} }),
   },
   multilineText: {
     textAlignVertical: 'top',
