@@ -50,13 +50,20 @@ function optionalText(env: NodeJS.ProcessEnv, name: string): string | undefined 
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const webDir = optionalText(env, 'PLENVIK_WEB_DIR');
+  // npm runs scripts inside server/; a relative folder means one relative to where npm was
+  // started (INIT_CWD), as a person typing `npm --prefix server start` expects.
+  const base = env.INIT_CWD ?? process.cwd();
+  const folder = (name: string) => {
+    const value = optionalText(env, name);
+    return value === undefined ? undefined : path.resolve(base, value);
+  };
+  const webDir = folder('PLENVIK_WEB_DIR');
   return {
     port: positiveInteger(env, 'PORT', defaults.port, 0),
     host: optionalText(env, 'HOST') ?? defaults.host,
-    dataDir: path.resolve(optionalText(env, 'PLENVIK_DATA_DIR') ?? defaultDataDir()),
+    dataDir: folder('PLENVIK_DATA_DIR') ?? defaultDataDir(),
     jwtSecret: optionalText(env, 'PLENVIK_JWT_SECRET'),
-    webDir: webDir === undefined ? undefined : path.resolve(webDir),
+    webDir,
     tokenTtl: optionalText(env, 'PLENVIK_TOKEN_TTL') ?? defaults.tokenTtl,
     loginMaxFailures: positiveInteger(env, 'PLENVIK_LOGIN_MAX_FAILURES', defaults.loginMaxFailures),
     loginMaxFailuresPerAddress: positiveInteger(

@@ -84,9 +84,14 @@ export class TestServer {
     const stream = new PassThrough();
     let logs = '';
     stream.on('data', (chunk: Buffer) => (logs += chunk.toString()));
-    const { app } = await buildApp(settings, { logStream: stream });
-    const url = await app.listen({ port: 0, host: '127.0.0.1' });
-    return new TestServer(app, url, dataDir, () => logs);
+    try {
+      const { app } = await buildApp(settings, { logStream: stream });
+      const url = await app.listen({ port: 0, host: '127.0.0.1' });
+      return new TestServer(app, url, dataDir, () => logs);
+    } catch (error) {
+      if (overrides.dataDir === undefined) fs.rmSync(dataDir, { recursive: true, force: true });
+      throw error;
+    }
   }
 
   async close({ keepData = false } = {}): Promise<void> {
