@@ -4,4 +4,4 @@ const MetroConfig = require('@ui-kitten/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-module.exports = MetroConfig.withEvaConfig(config, { evaPackage: '@eva-design/eva' });
+module.exports = MetroConfig.create({ evaPackage: '@eva-design/eva' }, config);

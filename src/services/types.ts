@@ -116,10 +116,10 @@ export interface PushTokenUpdate {
 }
 
 export interface UserDetails {
-  name: string;
-  surname: string;
-  email: string;
-  contactNumber: string;
+  name?: string;
+  surname?: string;
+  email?: string;
+  contactNumber?: string;
   role: string;
 }
 

@@ -111,13 +111,13 @@ export function AccountScreen(_props: AccountScreenProps) {
     setOverlayVisible(true);
     try {
       // A field the user record never had stays undefined and is dropped when the body is sent.
-      const body = {
+      const body: UserDetails = {
         name: firstName,
         surname: lastName,
         email: email?.trim(),
         contactNumber: cellphone,
         role: 'Client',
-      } as UserDetails;
+      };
       const reply = await updateUser(body, user);
       if (isStatus(reply, ResponseCodes.response.success)) {
         dispatch(setLogin(reply.data, user.token));
