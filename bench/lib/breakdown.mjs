@@ -1,0 +1,66 @@
+// Which packages the bytes of a bundle come from, read from its source map: each generated
+// segment is charged to the source it maps to, up to the next segment.
+import { readFile } from 'node:fs/promises';
+
+const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const digit = new Map([...alphabet].map((char, index) => [char, index]));
+
+function decodeSegment(text) {
+  const values = [];
+  let value = 0;
+  let shift = 0;
+  for (const char of text) {
+    const bits = digit.get(char);
+    value += (bits & 31) << shift;
+    if (bits & 32) {
+      shift += 5;
+    } else {
+      values.push(value & 1 ? -(value >>> 1) : value >>> 1);
+      value = 0;
+      shift = 0;
+    }
+  }
+  return values;
+}
+
+/** The package of a source path: the folder under its last node_modules, else "app: <folder>". */
+export function packageOf(source) {
+  const parts = source.split('/');
+  const index = parts.lastIndexOf('node_modules');
+  if (index >= 0) {
+    const first = parts[index + 1] ?? '?';
+    return first.startsWith('@') ? `${first}/${parts[index + 2]}` : first;
+  }
+  const src = parts.indexOf('src');
+  return src >= 0 ? `(app) src/${parts[src + 1] ?? ''}` : `(app) ${parts.at(-1)}`;
+}
+
+/** Bytes of the minified bundle per package, largest first. */
+export async function bundleBreakdown(bundleFile, mapFile) {
+  const [code, map] = await Promise.all([
+    readFile(bundleFile, 'utf8'),
+    readFile(mapFile, 'utf8').then(JSON.parse),
+  ]);
+  const lines = code.split('\n');
+  const totals = new Map();
+  let sourceIndex = 0;
+  map.mappings.split(';').forEach((group, lineNumber) => {
+    const line = lines[lineNumber] ?? '';
+    let column = 0;
+    const segments = group === '' ? [] : group.split(',').map(decodeSegment);
+    const starts = [];
+    for (const segment of segments) {
+      column += segment[0];
+      if (segment.length >= 4) sourceIndex += segment[1];
+      starts.push({ column, source: segment.length >= 4 ? sourceIndex : -1 });
+    }
+    starts.forEach((start, i) => {
+      const end = i + 1 < starts.length ? starts[i + 1].column : line.length;
+      const name = start.source >= 0 ? packageOf(map.sources[start.source]) : '(unmapped)';
+      totals.set(name, (totals.get(name) ?? 0) + Math.max(0, end - start.column));
+    });
+  });
+  return [...totals.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, bytes]) => ({ name, bytes }));
+}

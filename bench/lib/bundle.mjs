@@ -1,0 +1,98 @@
+// Builds the app and the blank baseline for the web, and measures their JavaScript gzip-compressed.
+import { spawn } from 'node:child_process';
+import { cp, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { benchDir, repoRoot, resultsDir } from './paths.mjs';
+
+const expoCli = path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
+export const GZIP_LEVEL = 9;
+
+function run(args, cwd, env, logFile) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    const keep = (chunk) => {
+      output += chunk.toString();
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', reject);
+    child.on('close', async (code) => {
+      await writeFile(logFile, output);
+      resolve({ code, output });
+    });
+  });
+}
+
+function buildEnv(extra = {}) {
+  // Without an API address the build talks to the origin that serves it.
+  const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...extra };
+  delete env.EXPO_PUBLIC_API_URL;
+  return env;
+}
+
+async function exportWeb(projectRoot, outDir, name, extraEnv, sourceMaps) {
+  await rm(outDir, { recursive: true, force: true });
+  const args = [expoCli, 'export', '-p', 'web', '--output-dir', outDir];
+  if (sourceMaps) args.push('--source-maps');
+  const logFile = path.join(resultsDir, `build-${name}.log`);
+  return run(args, projectRoot, buildEnv(extraEnv), logFile);
+}
+
+/** Builds the app from the repository, as the browser tests build it. */
+export async function buildApp(outDir, { sourceMaps = false } = {}) {
+  const result = await exportWeb(repoRoot, outDir, 'app', {}, sourceMaps);
+  if (result.code !== 0) {
+    throw new Error(`The app's web build failed; see ${path.join(resultsDir, 'build-app.log')}`);
+  }
+  return { outDir };
+}
+
+/**
+ * Builds the blank app from bench/blank-app, copied into a folder inside the repository so that
+ * it resolves the repository's node_modules and builds offline.
+ */
+export async function buildBlank(outDir, { sourceMaps = false } = {}) {
+  const projectRoot = path.join(resultsDir, 'blank-app');
+  await rm(projectRoot, { recursive: true, force: true });
+  await mkdir(projectRoot, { recursive: true });
+  await cp(path.join(benchDir, 'blank-app'), projectRoot, { recursive: true });
+  await writeFile(
+    path.join(projectRoot, 'package.json'),
+    JSON.stringify({ name: 'plenvik-bench-blank', private: true, main: 'index.js' }, null, 2),
+  );
+  const result = await exportWeb(projectRoot, outDir, 'blank', {}, sourceMaps);
+  if (result.code !== 0) {
+    throw new Error(
+      `The blank app's build failed; see ${path.join(resultsDir, 'build-blank.log')}`,
+    );
+  }
+  return { outDir };
+}
+
+async function jsFiles(dir) {
+  const found = [];
+  for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && entry.name.endsWith('.js')) {
+      found.push(path.join(entry.parentPath ?? entry.path, entry.name));
+    }
+  }
+  return found.sort();
+}
+
+/** Raw and gzip bytes of every JavaScript file of a web build. */
+export async function measureBundle(outDir) {
+  let raw = 0;
+  let gzip = 0;
+  const files = [];
+  for (const file of await jsFiles(outDir)) {
+    const body = await readFile(file);
+    const zipped = gzipSync(body, { level: GZIP_LEVEL }).length;
+    raw += body.length;
+    gzip += zipped;
+    files.push({ file: path.relative(outDir, file), raw: body.length, gzip: zipped });
+  }
+  return { raw, gzip, files };
+}

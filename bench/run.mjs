@@ -1,0 +1,164 @@
+// The benchmark: every figure against a baseline measured in the same run, medians of several
+// runs. `npm run bench` for the full run, `npm run bench -- --quick` for a short one.
+import { mkdir, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { launchBrowser } from './lib/browser.mjs';
+import { GZIP_LEVEL, buildApp, buildBlank, measureBundle } from './lib/bundle.mjs';
+import { resultsDir } from './lib/paths.mjs';
+import { measureStartup } from './lib/startup.mjs';
+import { serveStatic } from './lib/static-server.mjs';
+import { failedFigure, figure, renderTable } from './lib/table.mjs';
+
+const sections = ['bundle', 'startup', 'lists', 'soak', 'server'];
+
+const { values: flags } = parseArgs({
+  options: {
+    quick: { type: 'boolean', default: false },
+    runs: { type: 'string' },
+    'soak-minutes': { type: 'string' },
+    only: { type: 'string' },
+    help: { type: 'boolean', default: false },
+  },
+});
+
+if (flags.help) {
+  console.log(`Usage: npm run bench -- [--quick] [--runs N] [--soak-minutes M] [--only ${sections.join(',')}]
+
+  --quick           fewer runs, a 2-minute session and shorter load tests
+  --runs N          runs per figure (default 5, quick 3)
+  --soak-minutes M  length of the reloading session (default 10, quick 2)
+  --only LIST       run only these sections`);
+  process.exit(0);
+}
+
+function positive(text, fallback, name) {
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} must be a positive number`);
+  return value;
+}
+
+const options = {
+  quick: flags.quick,
+  runs: Math.round(positive(flags.runs, flags.quick ? 3 : 5, 'runs')),
+  soakMinutes: positive(flags['soak-minutes'], flags.quick ? 2 : 10, 'soak-minutes'),
+  // Seconds of each load test; each one runs `runs` times, alternating with its baseline.
+  loadSeconds: flags.quick ? 3 : 5,
+};
+const only = flags.only === undefined ? sections : flags.only.split(',').map((s) => s.trim());
+for (const name of only) {
+  if (!sections.includes(name)) throw new Error(`Unknown section "${name}"`);
+}
+const wants = (name) => only.includes(name);
+
+const figures = [];
+const details = {};
+const started = Date.now();
+
+function log(message) {
+  const seconds = ((Date.now() - started) / 1000).toFixed(0).padStart(4);
+  console.error(`[${seconds}s] ${message}`);
+}
+
+async function section(name, goals, body) {
+  log(`${name} ...`);
+  try {
+    await body();
+  } catch (error) {
+    console.error(error);
+    for (const [title, goal] of goals) figures.push(failedFigure(title, goal, error));
+  }
+}
+
+await mkdir(resultsDir, { recursive: true });
+const buildDir = path.join(resultsDir, 'build');
+let builds;
+
+if (['bundle', 'startup', 'lists', 'soak'].some(wants)) {
+  await section('web builds', [['web builds', 'both build']], async () => {
+    const app = await buildApp(path.join(buildDir, 'app'));
+    const blank = await buildBlank(path.join(buildDir, 'blank'));
+    builds = { app, blank };
+  });
+}
+
+if (wants('bundle') && builds) {
+  await section('bundle', [['web bundle, gzip bytes', '<= 3.0x blank']], async () => {
+    const app = await measureBundle(builds.app.outDir);
+    const blank = await measureBundle(builds.blank.outDir);
+    details.bundle = { gzipLevel: GZIP_LEVEL, app, blank };
+    const notes = [`all JS files, zlib gzip level ${GZIP_LEVEL}`];
+    figures.push(
+      figure({
+        name: 'web bundle, gzip bytes',
+        value: app.gzip,
+        baseline: blank.gzip,
+        unit: 'bytes',
+        goal: { max: 3.0, text: '<= 3.0x blank' },
+        note: notes.join('; '),
+      }),
+    );
+  });
+}
+
+let browser;
+const servers = [];
+async function staticServer(dir, api) {
+  const server = await serveStatic(dir, api);
+  servers.push(server);
+  return server;
+}
+
+try {
+  if (['startup', 'lists', 'soak'].some(wants) && builds) browser = await launchBrowser();
+
+  if (wants('startup') && browser) {
+    await section('start-up', [['start-up to the sign-in form', '<= 2.5x blank']], async () => {
+      const app = await staticServer(builds.app.outDir);
+      const blank = await staticServer(builds.blank.outDir);
+      const result = await measureStartup(browser, {
+        appUrl: app.url,
+        blankUrl: blank.url,
+        runs: options.runs,
+      });
+      details.startup = result;
+      figures.push(
+        figure({
+          name: 'start-up to the sign-in form',
+          value: result.app,
+          baseline: result.blank,
+          unit: 'ms',
+          goal: { max: 2.5, text: '<= 2.5x blank' },
+          note: `median of ${options.runs} cold runs each; navigation start until the Email input is enabled (blank: its text shows)`,
+        }),
+      );
+    });
+  }
+} finally {
+  await browser?.close();
+  await Promise.allSettled(servers.map((server) => server.close()));
+}
+
+const table = renderTable(figures);
+console.log(table);
+
+const record = {
+  date: new Date().toISOString(),
+  machine: {
+    cores: os.cpus().length,
+    cpu: os.cpus()[0]?.model,
+    memoryGiB: Math.round(os.totalmem() / 2 ** 30),
+    node: process.version,
+  },
+  options,
+  sections: only,
+  figures,
+  details,
+  seconds: Math.round((Date.now() - started) / 1000),
+};
+await writeFile(path.join(resultsDir, 'latest.json'), `${JSON.stringify(record, null, 2)}\n`);
+log(`written ${path.relative(process.cwd(), path.join(resultsDir, 'latest.json'))}`);
+process.exitCode = figures.some((f) => f.met === false) ? 1 : 0;
