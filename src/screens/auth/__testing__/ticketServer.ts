@@ -1,0 +1,146 @@
+// The real ticket server for the screens' end-to-end tests in jest: its own free port, a new data
+// folder and a signing key made for the run, stopped with all its processes afterwards.
+
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const repoRoot = path.resolve(__dirname, '../../../..');
+const serverDir = path.join(repoRoot, 'server');
+
+export interface TicketServer {
+  /** With a trailing slash, as the app's base address has it. */
+  baseUrl: string;
+  createTechnician(account: {
+    email: string;
+    name: string;
+    surname: string;
+    contactNumber: string;
+    password: string;
+  }): Promise<void>;
+  setTemporaryPassword(email: string, password: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function stopGroup(child: ChildProcess): Promise<void> {
+  const pid = child.pid;
+  if (pid === undefined || child.exitCode !== null || child.signalCode !== null) {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    const force = setTimeout(() => {
+      try {
+        process.kill(-pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }, 5_000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    try {
+      process.kill(-pid, 'SIGTERM');
+    } catch {
+      clearTimeout(force);
+      resolve();
+    }
+  });
+}
+
+export async function startTicketServer(
+  nodeFetch: typeof fetch,
+  timeoutMs = 60_000,
+): Promise<TicketServer> {
+  const port = await freePort();
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'plenvik-screens-'));
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    PLENVIK_DATA_DIR: dataDir,
+    PLENVIK_JWT_SECRET: randomBytes(32).toString('hex'),
+  };
+  let output = '';
+  const child = spawn('npm', ['--prefix', serverDir, 'start'], {
+    env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-4_000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+
+  const stop = async () => {
+    await stopGroup(child);
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  const baseUrl = `http://127.0.0.1:${port}/`;
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (child.exitCode !== null) {
+      await stop();
+      throw new Error(`The ticket server exited with ${child.exitCode}:\n${output}`);
+    }
+    try {
+      await nodeFetch(baseUrl);
+      break;
+    } catch {
+      if (Date.now() > deadline) {
+        await stop();
+        throw new Error(`The ticket server did not start:\n${output}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+
+  const admin = (args: string[], password: string) =>
+    new Promise<void>((resolve, reject) => {
+      execFile(
+        'npm',
+        ['--prefix', serverDir, 'run', 'admin', '--', ...args],
+        // The password travels in the environment, never on a command line.
+        { env: { ...env, PLENVIK_PASSWORD: password }, timeout: timeoutMs },
+        (error, _stdout, stderr) =>
+          error ? reject(new Error(`admin ${args[0]}: ${error.message}\n${stderr}`)) : resolve(),
+      );
+    });
+
+  return {
+    baseUrl,
+    createTechnician: (account) =>
+      admin(
+        [
+          'create-technician',
+          '--email',
+          account.email,
+          '--name',
+          account.name,
+          '--surname',
+          account.surname,
+          '--contact',
+          account.contactNumber,
+        ],
+        account.password,
+      ),
+    setTemporaryPassword: (email, password) => admin(['set-password', '--email', email], password),
+    stop,
+  };
+}
