@@ -1,0 +1,109 @@
+// First, so that the navigators see the stand-in screens.
+import '../../navigation/__testing__/mockScreens';
+
+import { NavigationContainer } from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
+import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
+import { EvaIconsPack } from '@ui-kitten/eva-icons';
+import * as eva from '@eva-design/eva';
+import Toast from 'react-native-toast-message';
+import { Provider } from 'react-redux';
+
+import * as PushNotifications from '../../notifications/PushNotifications';
+import { SessionStore, setRunning } from '../../store/SessionStore';
+import { App } from '../App';
+import { hideSplashScreen } from '../splash';
+
+// The native safe-area view never reports insets under jest; the library's own mock does.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+jest.mock('../../notifications/PushNotifications', () => ({
+  requestUserPermission: jest.fn(() => new Promise(() => {})),
+  onNotificationOpenedAppFromQuit: jest.fn(async () => {}),
+  listenToBackgroundNotifications: jest.fn(async () => {}),
+  listenToForegroundNotifications: jest.fn(async () => {}),
+  onNotificationOpenedAppFromBackground: jest.fn(async () => {}),
+}));
+
+const pushStartUp = [
+  PushNotifications.requestUserPermission,
+  PushNotifications.onNotificationOpenedAppFromQuit,
+  PushNotifications.listenToBackgroundNotifications,
+  PushNotifications.listenToForegroundNotifications,
+  PushNotifications.onNotificationOpenedAppFromBackground,
+] as jest.Mock[];
+
+// The app's store arms redux-persist's 5 s read timeout, which redux-persist never clears.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.runOnlyPendingTimers();
+  jest.useRealTimers();
+});
+
+// The first test sees the first showing of `App` in this process; the start-up belongs to it.
+test('the first showing starts the five push operations in order, then hides the splash screen', async () => {
+  render(<App />);
+
+  const order = [...pushStartUp, hideSplashScreen as jest.Mock].map(
+    (step) => step.mock.invocationCallOrder,
+  );
+  expect(order).toEqual([[1], [2], [3], [4], [5], [6]].map(([n]) => [expect.any(Number)]));
+  const firsts = order.map(([first]) => first);
+  expect(firsts).toEqual([...firsts].sort((a, b) => a - b));
+  // The first operation never finishes here; the others were started all the same.
+  expect(pushStartUp.map((operation) => operation.mock.calls.length)).toEqual([1, 1, 1, 1, 1]);
+
+  // The splash screen is gone while the persistence gate still shows nothing; once the store has
+  // read its record, the sign-in stack shows.
+  expect(screen.queryByText('SignInScreen')).toBeNull();
+  expect(await screen.findByText('SignInScreen')).toBeOnTheScreen();
+});
+
+test('the start-up does not run again while the process lives, even when the root mounts again', async () => {
+  render(<App />);
+  await screen.findByText('SignInScreen');
+  expect(pushStartUp.map((operation) => operation.mock.calls.length)).toEqual([1, 1, 1, 1, 1]);
+  expect(hideSplashScreen).toHaveBeenCalledTimes(1);
+});
+
+test('is composed as Part 1.1 says, with the notice host outside the store and the navigator', async () => {
+  render(<App />);
+  await screen.findByText('SignInScreen');
+
+  expect(screen.UNSAFE_getByType(IconRegistry).props.icons).toBe(EvaIconsPack);
+  expect(screen.UNSAFE_getByType(ApplicationProvider).props.theme).toBe(eva.light);
+  const store = screen.UNSAFE_getByType(Provider);
+  expect(store.props.store).toBe(SessionStore.store);
+  expect(store.findAllByType(NavigationContainer)).toHaveLength(1);
+
+  const host = screen.UNSAFE_getByType(Toast);
+  expect(host.props).toMatchObject({ bottomOffset: 50 });
+  expect(Object.keys(host.props.config)).toEqual(
+    expect.arrayContaining(['success_toast', 'error_toast', 'success', 'error', 'info']),
+  );
+  expect(store.findAllByType(Toast)).toHaveLength(0);
+});
+
+test('a notice shown just before the tree changes stays on the screen that follows', async () => {
+  render(<App />);
+  await screen.findByText('SignInScreen');
+
+  act(() => {
+    Toast.show({ type: 'success_toast', text1: 'Signed in', position: 'bottom' });
+  });
+  expect(await screen.findByText('Signed in')).toBeOnTheScreen();
+
+  act(() => {
+    SessionStore.store.dispatch(setRunning(true, true));
+  });
+  expect(await screen.findByText('HomeScreen')).toBeOnTheScreen();
+  expect(screen.getByText('Signed in')).toBeOnTheScreen();
+
+  act(() => {
+    SessionStore.store.dispatch(setRunning(false, false));
+  });
+  expect(await screen.findByText('SignInScreen')).toBeOnTheScreen();
+});

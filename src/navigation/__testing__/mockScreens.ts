@@ -1,0 +1,65 @@
+import type * as TestScreens from './testScreens';
+
+type Stand = typeof TestScreens;
+
+// Imported for its effect: the screens that the navigators show become the stand-ins of
+// testScreens.tsx, so that tests exercise the real navigators whatever the screens become.
+// Import it before anything that imports a navigator.
+jest.mock('../../screens/auth/SignInScreen', () => ({
+  SignInScreen: jest
+    .requireActual<Stand>('./testScreens')
+    .testScreen('SignInScreen', ['Register', 'Reset Password']),
+}));
+jest.mock('../../screens/auth/RegisterScreen', () => ({
+  RegisterScreen: jest.requireActual<Stand>('./testScreens').testScreen('RegisterScreen'),
+}));
+jest.mock('../../screens/auth/ResetPasswordScreen', () => ({
+  ResetPasswordScreen: jest.requireActual<Stand>('./testScreens').testScreen('ResetPasswordScreen'),
+}));
+jest.mock('../../screens/client/HomeScreen', () => ({
+  HomeScreen: jest.requireActual<Stand>('./testScreens').testScreen('HomeScreen', ['View ticket']),
+}));
+jest.mock('../../screens/client/ViewTicketScreen', () => ({
+  ViewTicketScreen: jest.requireActual<Stand>('./testScreens').testScreen('ViewTicketScreen'),
+}));
+jest.mock('../../screens/client/AddTicketScreen', () => ({
+  AddTicketScreen: jest
+    .requireActual<Stand>('./testScreens')
+    .testScreenHidingTabBar('AddTicketScreen'),
+}));
+jest.mock('../../screens/client/TicketHistoryScreen', () => ({
+  TicketHistoryScreen: jest
+    .requireActual<Stand>('./testScreens')
+    .testScreenHidingTabBar('TicketHistoryScreen', ['View ticket']),
+}));
+jest.mock('../../screens/technician/AdminHomeScreen', () => ({
+  AdminHomeScreen: jest
+    .requireActual<Stand>('./testScreens')
+    .testScreen('AdminHomeScreen', ['View Admin Ticket']),
+}));
+jest.mock('../../screens/technician/ViewAdminTicketScreen', () => ({
+  ViewAdminTicketScreen: jest
+    .requireActual<Stand>('./testScreens')
+    .testScreen('ViewAdminTicketScreen'),
+}));
+jest.mock('../../screens/account/MenuScreen', () => ({
+  MenuScreen: jest
+    .requireActual<Stand>('./testScreens')
+    .testScreen('MenuScreen', ['Account Screen', 'Ticket History']),
+}));
+jest.mock('../../screens/account/AccountScreen', () => ({
+  AccountScreen: jest.requireActual<Stand>('./testScreens').testScreenHidingTabBar('AccountScreen'),
+}));
+
+// The map of Part 1.3 nests screens under their own names on purpose ("Sign In" inside "Sign In",
+// "Menu " inside "Menu "); React Navigation warns about that in development. Only that warning
+// is dropped.
+const warn = console.warn;
+beforeAll(() => {
+  jest.spyOn(console, 'warn').mockImplementation((message?: unknown, ...rest: unknown[]) => {
+    if (typeof message === 'string' && message.startsWith('Found screens with the same name')) {
+      return;
+    }
+    warn(message, ...rest);
+  });
+});
