@@ -8,6 +8,7 @@ import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
+import { toastConfig } from '../components/Notices';
 import { AppNavigator } from '../navigation/AppNavigator';
 import {
   listenToBackgroundNotifications,
@@ -18,7 +19,6 @@ import {
 } from '../notifications/PushNotifications';
 import { SessionStore } from '../store/SessionStore';
 import { hideSplashScreen } from './splash';
-import { toastConfig } from './toastConfig';
 
 // A module flag rather than the effect alone: the root can mount again while the process lives
 // (an Android activity recreated), and the start-up must not run twice.

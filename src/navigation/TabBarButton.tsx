@@ -1,7 +1,7 @@
 import { type BottomTabBarButtonProps } from '@react-navigation/bottom-tabs';
-import { Icon } from '@ui-kitten/components';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { AddIcon } from '../components/Icons';
 import { Colors } from '../constants';
 
 /**
@@ -25,7 +25,7 @@ export function TabBarButton({
         aria-label={ariaLabel}
         aria-selected={ariaSelected}
       >
-        <Icon name="plus-outline" fill={Colors.default.white} width={28} height={28} />
+        <AddIcon />
       </Pressable>
     </View>
   );

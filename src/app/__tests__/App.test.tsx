@@ -9,6 +9,7 @@ import * as eva from '@eva-design/eva';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 
+import { toastConfig } from '../../components/Notices';
 import * as PushNotifications from '../../notifications/PushNotifications';
 import { SessionStore, setRunning } from '../../store/SessionStore';
 import { App } from '../App';
@@ -80,10 +81,7 @@ test('is composed as Part 1.1 says, with the notice host outside the store and t
   expect(store.findAllByType(NavigationContainer)).toHaveLength(1);
 
   const host = screen.UNSAFE_getByType(Toast);
-  expect(host.props).toMatchObject({ bottomOffset: 50 });
-  expect(Object.keys(host.props.config)).toEqual(
-    expect.arrayContaining(['success_toast', 'error_toast', 'success', 'error', 'info']),
-  );
+  expect(host.props).toMatchObject({ bottomOffset: 50, config: toastConfig });
   expect(store.findAllByType(Toast)).toHaveLength(0);
 });
 
