@@ -9,6 +9,9 @@ import path from 'node:path';
 const ANDROID_FIREBASE_FILE = './google-services.json';
 const IOS_FIREBASE_FILE = './GoogleService-Info.plist';
 
+// The name that index.ts registers the root under; the native projects must start the same one.
+const ROOT_COMPONENT_NAME = 'Plenvik';
+
 // Phones without NFC may still install the app and type the equipment number by hand.
 const withOptionalNfcFeature: ConfigPlugin = (config) =>
   withAndroidManifest(config, (manifestConfig) => {
@@ -39,7 +42,10 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   // builds with push messaging left out.
   const firebase = android || ios;
 
-  const plugins: NonNullable<ExpoConfig['plugins']> = [...(config.plugins ?? [])];
+  const plugins: NonNullable<ExpoConfig['plugins']> = [
+    ...(config.plugins ?? []),
+    ['./plugins/withMainComponentName', { name: ROOT_COMPONENT_NAME }],
+  ];
   if (firebase) plugins.push('@react-native-firebase/app', '@react-native-firebase/messaging');
 
   const resolved: ExpoConfig = {
