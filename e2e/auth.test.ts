@@ -63,7 +63,11 @@ describe('signing in and registering', { timeout: 180_000 }, () => {
 
     await button(page, 'Create account').click();
     await page.getByText('Create your account').waitFor();
-    await field(page, 'First name').fill(account.name);
+    // Typed key by key after a click, as a person does: the tap-outside handler must not take
+    // the focus away from the input that was tapped.
+    await field(page, 'First name').click();
+    await page.keyboard.type(account.name);
+    assert.equal(await field(page, 'First name').inputValue(), account.name);
     await field(page, 'Last name').fill(account.surname);
     await field(page, 'Cellphone number').fill(account.contactNumber);
     await field(page, 'Email').fill(account.email);

@@ -2,13 +2,11 @@ import { useFocusEffect } from '@react-navigation/native';
 import { Text } from '@ui-kitten/components';
 import { useCallback, useRef, useState } from 'react';
 import {
-  Keyboard,
   KeyboardAvoidingView,
   Platform,
   ScrollView,
   StyleSheet,
   type TextInput,
-  TouchableWithoutFeedback,
   View,
 } from 'react-native';
 
@@ -24,6 +22,7 @@ import { useMountedRef } from '../../navigation/hooks';
 import { type RegisterScreenProps } from '../../navigation/types';
 import { isStatus, replyMessage } from '../../services/replies';
 import { register } from '../../services/UserService';
+import { DismissKeyboard } from './DismissKeyboard';
 import { PasswordRules } from './PasswordRules';
 import { onlyLettersWithSpaceAndHyphen, validEmail, validPassword } from './ValidationPatterns';
 
@@ -282,7 +281,7 @@ export function RegisterScreen({ navigation }: RegisterScreenProps) {
   }
 
   return (
-    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+    <DismissKeyboard>
       <View style={styles.screen}>
         <ScreenHeader title="" />
         <KeyboardAvoidingView
@@ -399,7 +398,7 @@ export function RegisterScreen({ navigation }: RegisterScreenProps) {
         />
         {loading && <LoadingOverlay message="Registering" />}
       </View>
-    </TouchableWithoutFeedback>
+    </DismissKeyboard>
   );
 }
 

@@ -2,13 +2,11 @@ import { useFocusEffect } from '@react-navigation/native';
 import { Text } from '@ui-kitten/components';
 import { useCallback, useRef, useState } from 'react';
 import {
-  Keyboard,
   KeyboardAvoidingView,
   Platform,
   ScrollView,
   StyleSheet,
   type TextInput,
-  TouchableWithoutFeedback,
   View,
 } from 'react-native';
 
@@ -26,6 +24,7 @@ import { isStatus, replyMessage } from '../../services/replies';
 import { resetPassword } from '../../services/UserService';
 import { selectLogin } from '../../store/SessionStore';
 import { useAppSelector } from '../../store/hooks';
+import { DismissKeyboard } from './DismissKeyboard';
 import { PasswordRules } from './PasswordRules';
 import { validPassword } from './ValidationPatterns';
 
@@ -177,7 +176,7 @@ export function ResetPasswordScreen({ navigation }: ResetPasswordScreenProps) {
   }
 
   return (
-    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+    <DismissKeyboard>
       <View style={styles.screen}>
         <ScreenHeader title="" />
         <KeyboardAvoidingView
@@ -248,7 +247,7 @@ export function ResetPasswordScreen({ navigation }: ResetPasswordScreenProps) {
         />
         {loading && <LoadingOverlay message="Updating password" />}
       </View>
-    </TouchableWithoutFeedback>
+    </DismissKeyboard>
   );
 }
 

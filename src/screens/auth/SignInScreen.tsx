@@ -2,13 +2,11 @@ import { Text } from '@ui-kitten/components';
 import { useRef, useState } from 'react';
 import {
   Image,
-  Keyboard,
   KeyboardAvoidingView,
   Platform,
   ScrollView,
   StyleSheet,
   type TextInput,
-  TouchableWithoutFeedback,
   View,
 } from 'react-native';
 
@@ -27,6 +25,7 @@ import { isStatus } from '../../services/replies';
 import { login, updateToken } from '../../services/UserService';
 import { setLogin, setRunning } from '../../store/SessionStore';
 import { useAppDispatch } from '../../store/hooks';
+import { DismissKeyboard } from './DismissKeyboard';
 import { validEmail } from './ValidationPatterns';
 
 function sessionToken(data: unknown): string {
@@ -186,7 +185,7 @@ export function SignInScreen({ navigation }: SignInScreenProps) {
   }
 
   return (
-    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+    <DismissKeyboard>
       <View style={styles.screen}>
         <KeyboardAvoidingView
           style={styles.form}
@@ -259,7 +258,7 @@ export function SignInScreen({ navigation }: SignInScreenProps) {
         />
         {loading && <LoadingOverlay message="Logging in" />}
       </View>
-    </TouchableWithoutFeedback>
+    </DismissKeyboard>
   );
 }
 

@@ -12,7 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 
-import { toastConfig } from '../../../app/toastConfig';
+import { toastConfig } from '../../../components/Notices';
 import { Colors, Routes } from '../../../constants';
 import { type AuthStackParamList } from '../../../navigation/types';
 import { type userInformation } from '../../../services/types';
