@@ -1,5 +1,5 @@
 import { Calendar, Text } from '@ui-kitten/components';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../constants';
@@ -15,6 +15,18 @@ export function DatePicker({ isVisible, date, onChange, onConfirm, onCancel }: D
     if (isVisible) setPicked(date);
   }
 
+  // A press inside the picker must not take the focus from the date field: the field closes the
+  // picker when it loses focus, and the browser would hand the focus back to it on close, which
+  // opens the picker again.
+  const card = useRef<View>(null);
+  useEffect(() => {
+    const node = card.current as unknown as HTMLElement | null;
+    if (!isVisible || !node?.addEventListener) return undefined;
+    const keepFocus = (event: Event) => event.preventDefault();
+    node.addEventListener('mousedown', keepFocus);
+    return () => node.removeEventListener('mousedown', keepFocus);
+  }, [isVisible]);
+
   function pick(day: Date) {
     setPicked(day);
     onChange?.(day);
@@ -24,7 +36,7 @@ export function DatePicker({ isVisible, date, onChange, onConfirm, onCancel }: D
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
       <View style={styles.backdrop}>
-        <View style={styles.card} accessibilityViewIsModal>
+        <View ref={card} style={styles.card} accessibilityViewIsModal>
           <Calendar date={picked} onSelect={pick} style={styles.calendar} />
           <View style={styles.buttons}>
             <Pressable

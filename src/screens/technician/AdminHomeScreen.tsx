@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
 import { LoadingOverlay } from '../../components/LoadingOverlay';
@@ -116,7 +117,8 @@ export function AdminHomeScreen(_props: AdminHomeScreenProps) {
   }
 
   return (
-    <View style={styles.screen}>
+    // No header above the tabs, so the tab bar itself keeps clear of the status bar.
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <TabView
         navigationState={{ index, routes: TABS }}
         onIndexChange={changeIndex}
@@ -130,11 +132,11 @@ export function AdminHomeScreen(_props: AdminHomeScreenProps) {
             style={styles.tabBar}
           />
         )}
-        commonOptions={{ labelStyle: styles.tabLabel }}
+        commonOptions={{ labelStyle: styles.tabLabel, sceneStyle: styles.scene }}
         lazy
       />
       {overlayShown && <LoadingOverlay message={overlayMessage} />}
-    </View>
+    </SafeAreaView>
   );
 }
 
@@ -173,6 +175,9 @@ function TicketList({ testID, tickets, rowKey, emptyText }: TicketListProps) {
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
+    backgroundColor: Colors.default.white,
+  },
+  scene: {
     backgroundColor: Colors.default.lightBackGround,
   },
   tabBar: {

@@ -5,6 +5,7 @@ import { StyleSheet, type TextInput } from 'react-native';
 import { CustomInput } from '../../components/CustomInput';
 import { type FieldStatus } from '../../components/FieldStatus';
 import { fieldText } from '../../components/TicketCardLayout';
+import { Colors } from '../../constants';
 import { type Ticket } from '../../services/types';
 import { DialogCard } from './DialogCard';
 
@@ -97,5 +98,7 @@ const styles = StyleSheet.create({
   button: {
     marginTop: 8,
     borderRadius: 8,
+    backgroundColor: Colors.default.primary,
+    borderColor: Colors.default.primary,
   },
 });

@@ -8,6 +8,7 @@ import { DatePicker } from '../../components/DatePicker';
 import { type FieldStatus } from '../../components/FieldStatus';
 import { CalenderIcon } from '../../components/Icons';
 import { fieldText } from '../../components/TicketCardLayout';
+import { Colors } from '../../constants';
 import { type PersonSummary, type Ticket, type userInformation } from '../../services/types';
 import { selectLogin } from '../../store/SessionStore';
 import { useAppSelector } from '../../store/hooks';
@@ -159,5 +160,7 @@ const styles = StyleSheet.create({
   button: {
     marginTop: 8,
     borderRadius: 8,
+    backgroundColor: Colors.default.primary,
+    borderColor: Colors.default.primary,
   },
 });

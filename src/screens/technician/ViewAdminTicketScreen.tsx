@@ -143,5 +143,7 @@ const styles = StyleSheet.create({
   },
   button: {
     borderRadius: 8,
+    backgroundColor: Colors.default.primary,
+    borderColor: Colors.default.primary,
   },
 });
