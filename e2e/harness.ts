@@ -30,6 +30,10 @@ export interface Stack {
   /** The environment that the administrator's command line needs to reach the same data. */
   env: NodeJS.ProcessEnv;
   stop(): Promise<void>;
+  /** Stops the ticket server alone, keeping its port, data folder and signing key. */
+  stopServer(): Promise<void>;
+  /** Starts the ticket server again after `stopServer`, on the same port and data. */
+  startServer(): Promise<void>;
 }
 
 function freePort(): Promise<number> {
@@ -109,31 +113,38 @@ export async function startStack(): Promise<Stack> {
     PLENVIK_JWT_SECRET: randomBytes(32).toString('hex'),
     PLENVIK_WEB_DIR: webDir,
   };
-  let output = '';
-  const child = spawn(npm, ['--prefix', serverDir, 'start'], {
-    cwd: repoRoot,
-    env,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const keep = (chunk: Buffer) => {
-    output = (output + chunk.toString()).slice(-8_000);
-  };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
-
   const baseUrl = `http://127.0.0.1:${port}/`;
+  let output = '';
+  let child: ChildProcess | undefined;
+  const startServer = async () => {
+    const started = spawn(npm, ['--prefix', serverDir, 'start'], {
+      cwd: repoRoot,
+      env,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child = started;
+    const keep = (chunk: Buffer) => {
+      output = (output + chunk.toString()).slice(-8_000);
+    };
+    started.stdout?.on('data', keep);
+    started.stderr?.on('data', keep);
+    await waitForServer(baseUrl, started, () => output);
+  };
+  const stopServer = async () => {
+    if (child) await stopProcessGroup(child);
+  };
   const stop = async () => {
-    await stopProcessGroup(child);
+    await stopServer();
     await rm(dataDir, { recursive: true, force: true });
   };
   try {
-    await waitForServer(baseUrl, child, () => output);
+    await startServer();
   } catch (error) {
     await stop();
     throw error;
   }
-  return { baseUrl, dataDir, env, stop };
+  return { baseUrl, dataDir, env, stop, stopServer, startServer };
 }
 
 /** A password that every password rule of the app accepts, new for each call. */
@@ -263,4 +274,27 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(artifactsDir, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+// Controls are found the way a screen reader finds them: by role and accessible name. The screens
+// beneath the top one stay in the page, hidden, so only what is visible counts.
+export function button(page: Page, name: string | RegExp) {
+  return page
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .filter({ visible: true });
+}
+
+export function field(page: Page, label: string) {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
+export function visibleText(page: Page, text: string | RegExp) {
+  return page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
+}
+
+/** Fills the sign-in form and presses "Log in". */
+export async function signIn(page: Page, account: Pick<Account, 'email' | 'password'>) {
+  await field(page, 'Email').fill(account.email);
+  await field(page, 'Password').fill(account.password);
+  await button(page, 'Log in').click();
 }
