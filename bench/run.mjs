@@ -8,6 +8,7 @@ import { parseArgs } from 'node:util';
 import { launchBrowser } from './lib/browser.mjs';
 import { GZIP_LEVEL, buildApp, buildBlank, measureBundle } from './lib/bundle.mjs';
 import { resultsDir } from './lib/paths.mjs';
+import { CONNECTIONS, TICKETS_STORED, measureServer } from './lib/server.mjs';
 import { measureStartup } from './lib/startup.mjs';
 import { serveStatic } from './lib/static-server.mjs';
 import { failedFigure, figure, renderTable } from './lib/table.mjs';
@@ -140,6 +141,68 @@ try {
 } finally {
   await browser?.close();
   await Promise.allSettled(servers.map((server) => server.close()));
+}
+
+if (wants('server')) {
+  const names = [
+    ['server GET client-tickets/{ID}', '>= 0.5x bare'],
+    ['server GET status/open', '>= 0.5x bare'],
+    ['server POST create-ticket', '>= 0.3x bare, all stored'],
+    ['server sign-in', 'report'],
+  ];
+  await section('ticket server', names, async () => {
+    const result = await measureServer({
+      runs: options.runs,
+      seconds: options.loadSeconds,
+      log,
+      profileDir: process.env.BENCH_SERVER_PROFILE_DIR,
+    });
+    details.server = result;
+    const p99 = (r, base) => `p99 ${r.p99} ms (bare ${base.p99} ms)`;
+    const stored = `${TICKETS_STORED} tickets stored, ${result.seeded.open} open; the reader has ${result.seeded.readerTickets} current`;
+    const load = `${CONNECTIONS} connections, ${options.loadSeconds} s x ${options.runs}, medians`;
+    figures.push(
+      figure({
+        name: 'server GET client-tickets/{ID}',
+        value: result.clientTickets.rps,
+        baseline: result.baselineRead.rps,
+        unit: 'rps',
+        goal: { min: 0.5, text: '>= 0.5x bare' },
+        note: `${p99(result.clientTickets, result.baselineRead)}; ${stored}; ${load}`,
+      }),
+      figure({
+        name: 'server GET status/open',
+        value: result.statusOpen.rps,
+        baseline: result.baselineRead.rps,
+        unit: 'rps',
+        goal: { min: 0.5, text: '>= 0.5x bare' },
+        note: p99(result.statusOpen, result.baselineRead),
+      }),
+    );
+    const { answered201, storedCreates } = result.create;
+    // Requests still in flight when a test stops are stored but never counted as answered.
+    const allStored = storedCreates >= answered201;
+    const createFigure = figure({
+      name: 'server POST create-ticket',
+      value: result.create.rps,
+      baseline: result.baselineCreate.rps,
+      unit: 'rps',
+      goal: { min: 0.3, text: '>= 0.3x bare, all stored' },
+      note: `${p99(result.create, result.baselineCreate)}; ${answered201} answered 201, ${storedCreates} stored (the difference: requests in flight when a test stopped)`,
+    });
+    if (!allStored) createFigure.met = false;
+    const cost = result.scrypt;
+    figures.push(
+      createFigure,
+      figure({
+        name: 'server sign-in',
+        value: result.login.rps,
+        baseline: null,
+        unit: 'rps',
+        note: `scrypt N=${cost?.N} r=${cost?.r} p=${cost?.p} (${cost ? (128 * cost.N * cost.r) / 2 ** 20 : '?'} MiB each); correct passwords; p99 ${result.login.p99} ms`,
+      }),
+    );
+  });
 }
 
 const table = renderTable(figures);

@@ -64,3 +64,37 @@ export async function bundleBreakdown(bundleFile, mapFile) {
     .sort((a, b) => b[1] - a[1])
     .map(([name, bytes]) => ({ name, bytes }));
 }
+
+/** A lookup from a generated (line, column), both counted from 0, to the package it came from. */
+export async function sourceLookup(mapFile) {
+  const map = JSON.parse(await readFile(mapFile, 'utf8'));
+  let sourceIndex = 0;
+  const lines = map.mappings.split(';').map((group) => {
+    let column = 0;
+    const segments = [];
+    for (const text of group === '' ? [] : group.split(',')) {
+      const segment = decodeSegment(text);
+      column += segment[0];
+      if (segment.length >= 4) sourceIndex += segment[1];
+      segments.push([column, segment.length >= 4 ? sourceIndex : -1]);
+    }
+    return segments;
+  });
+  return (line, column) => {
+    const segments = lines[line] ?? [];
+    let low = 0;
+    let high = segments.length - 1;
+    let found = -1;
+    while (low <= high) {
+      const middle = (low + high) >> 1;
+      if (segments[middle][0] <= column) {
+        found = middle;
+        low = middle + 1;
+      } else {
+        high = middle - 1;
+      }
+    }
+    const source = found >= 0 ? segments[found][1] : -1;
+    return source >= 0 ? packageOf(map.sources[source]) : '(unmapped)';
+  };
+}

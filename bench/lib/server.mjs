@@ -1,0 +1,281 @@
+// The ticket server under load from autocannon on 127.0.0.1, against a bare Fastify route
+// started the same way, the two taking turns; every test is bounded in time.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { closeSync, openSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { benchDir, repoRoot, resultsDir, serverDir } from './paths.mjs';
+import { delay, median } from './stats.mjs';
+
+const require = createRequire(path.join(repoRoot, 'package.json'));
+const autocannon = require('autocannon');
+
+export const CONNECTIONS = 50;
+export const TICKETS_STORED = 10_000;
+const TICKETS_PER_CLIENT = 10;
+// Only the reader's tickets stay open, so that both list replies carry the same 10 tickets and
+// the figures measure the cost of a request with 10,000 rows stored, not the size of a reply.
+const OPEN_PER_100 = 0;
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForPort(url, child, name, logFile) {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null)
+      throw new Error(`${name} exited with ${child.exitCode}; see ${logFile}`);
+    try {
+      await fetch(url, { signal: AbortSignal.timeout(1_000) });
+      return;
+    } catch {
+      await delay(200);
+    }
+  }
+  throw new Error(`${name} did not answer within 60 s; see ${logFile}`);
+}
+
+/**
+ * Both servers run as `node --import tsx <file>` in server/, logging at the server's default
+ * level straight into a file, so that their log lines do not pass through the load generator.
+ */
+async function startProcess(name, script, env, nodeFlags = []) {
+  const port = await freePort();
+  const logFile = path.join(resultsDir, `${name}.log`);
+  const fd = openSync(logFile, 'w');
+  const child = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', script], {
+    cwd: serverDir,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', fd, fd],
+  });
+  closeSync(fd);
+  const url = `http://127.0.0.1:${port}`;
+  await waitForPort(url, child, name, logFile);
+  return {
+    url,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        child.once('exit', () => {
+          clearTimeout(force);
+          resolve();
+        });
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+function run(nodeArgs, cwd, env) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, nodeArgs, {
+      cwd,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.stderr.on('data', (chunk) => (err += chunk));
+    child.on('exit', (code) =>
+      code === 0 ? resolve(out) : reject(new Error(`${nodeArgs.join(' ')}: ${err}`)),
+    );
+  });
+}
+
+function load(options) {
+  return autocannon({ connections: CONNECTIONS, timeout: 30, ...options });
+}
+
+function summary(result) {
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    p50: result.latency.p50,
+    total: result.requests.total,
+    errors: result.errors + result.timeouts,
+    statusCodes: Object.fromEntries(
+      Object.entries(result.statusCodeStats).map(([code, stats]) => [code, stats.count]),
+    ),
+  };
+}
+
+async function signIn(baseUrl, email, password) {
+  const reply = await fetch(`${baseUrl}/users/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const body = await reply.json();
+  if (body.status !== 200) throw new Error(`sign-in of ${email} failed: ${JSON.stringify(body)}`);
+  return body.data.token;
+}
+
+/** The scrypt cost as the server's password module sets it. */
+async function scryptCost() {
+  const text = await readFile(path.join(serverDir, 'src', 'passwords.ts'), 'utf8');
+  const match = /const cost = \{\s*N:\s*(\d+),\s*r:\s*(\d+),\s*p:\s*(\d+)\s*\}/.exec(text);
+  return match ? { N: Number(match[1]), r: Number(match[2]), p: Number(match[3]) } : null;
+}
+
+export async function measureServer({ runs, seconds, log, profileDir }) {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'plenvik-bench-'));
+  const password = `Bench${randomBytes(9).toString('base64url')}9a`;
+  const stops = [];
+  try {
+    log('seeding the ticket server ...');
+    const seeded = JSON.parse(
+      await run(
+        [
+          '--import',
+          'tsx',
+          path.join(benchDir, 'server', 'seed.mjs'),
+          dataDir,
+          String(TICKETS_STORED),
+          String(TICKETS_PER_CLIENT),
+          String(OPEN_PER_100),
+        ],
+        serverDir,
+        { ...process.env, BENCH_PASSWORD: password },
+      ),
+    );
+    const common = { PLENVIK_LOG_LEVEL: process.env.PLENVIK_LOG_LEVEL ?? '' };
+    const server = await startProcess(
+      'ticket-server',
+      'src/server.ts',
+      {
+        ...common,
+        PLENVIK_DATA_DIR: dataDir,
+        PLENVIK_JWT_SECRET: randomBytes(32).toString('hex'),
+      },
+      profileDir === undefined ? [] : ['--cpu-prof', '--cpu-prof-dir', profileDir],
+    );
+    stops.push(server.stop);
+    const bare = await startProcess(
+      'bare-server',
+      path.join(benchDir, 'server', 'bare.mjs'),
+      common,
+    );
+    stops.push(bare.stop);
+
+    const readerToken = await signIn(server.url, seeded.reader.email, password);
+    const technicianToken = await signIn(server.url, seeded.technician.email, password);
+    const creatorToken = await signIn(server.url, seeded.creator.email, password);
+    const bearer = (token) => ({ authorization: `Bearer ${token}` });
+
+    const targets = {
+      clientTickets: {
+        url: `${server.url}/tickets/client-tickets/${seeded.reader.ID}`,
+        headers: bearer(readerToken),
+      },
+      statusOpen: { url: `${server.url}/tickets/status/open`, headers: bearer(technicianToken) },
+      create: {
+        url: `${server.url}/tickets/create-ticket`,
+        method: 'POST',
+        headers: { ...bearer(creatorToken), 'content-type': 'application/json' },
+        body: JSON.stringify({
+          description: 'The screen flickers when the unit warms up',
+          priority: 'Medium',
+          createdBy: {
+            name: 'Client 0',
+            surname: 'Bench',
+            email: seeded.creator.email,
+            ID: seeded.creator.ID,
+          },
+          ticketStatus: 'open',
+          type: 'Ticket',
+          problemType: 'Hardware fault',
+          partNumber: 'PN-42',
+        }),
+      },
+      login: {
+        url: `${server.url}/users/login`,
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: seeded.reader.email, password }),
+      },
+    };
+    const baseline = { url: `${bare.url}/bare` };
+
+    // A short warm-up of each, so that the JIT and SQLite's cache are in the same state.
+    for (const target of [baseline, targets.clientTickets, targets.statusOpen]) {
+      await load({ ...target, duration: 1 });
+    }
+
+    const samples = { baseline: [], clientTickets: [], statusOpen: [], create: [], login: [] };
+    const measure = async (name, target) => {
+      log(`  ${name} (${seconds} s)`);
+      samples[name].push(summary(await load({ ...target, duration: seconds })));
+    };
+    // The reads first, since the creates add open tickets.
+    for (let i = 0; i < runs; i++) {
+      await measure('baseline', baseline);
+      await measure('clientTickets', targets.clientTickets);
+      await measure('statusOpen', targets.statusOpen);
+    }
+    const readBaselines = samples.baseline.length;
+    for (let i = 0; i < runs; i++) {
+      await measure('baseline', baseline);
+      await measure('create', targets.create);
+    }
+    const loginSeconds = Math.max(3, Math.round(seconds));
+    for (let i = 0; i < Math.min(runs, 3); i++) {
+      log(`  login (${loginSeconds} s)`);
+      samples.login.push(summary(await load({ ...targets.login, duration: loginSeconds })));
+    }
+
+    await server.stop();
+    // Every answered 201 must be a stored ticket of the creator.
+    const Database = createRequire(path.join(serverDir, 'package.json'))('better-sqlite3');
+    const db = new Database(path.join(dataDir, 'plenvik.sqlite'), { readonly: true });
+    const storedCreates = db
+      .prepare('SELECT COUNT(*) AS n FROM tickets WHERE creator_number = ?')
+      .get(seeded.creator.ID).n;
+    db.close();
+
+    const pick = (list, key) => median(list.map((s) => s[key]));
+    const readBase = samples.baseline.slice(0, readBaselines);
+    const createBase = samples.baseline.slice(readBaselines);
+    const answered201 = samples.create.reduce((sum, s) => sum + (s.statusCodes['201'] ?? 0), 0);
+    return {
+      seeded: { stored: seeded.stored, open: seeded.open, readerTickets: TICKETS_PER_CLIENT },
+      scrypt: await scryptCost(),
+      baselineRead: { rps: pick(readBase, 'rps'), p99: pick(readBase, 'p99') },
+      baselineCreate: { rps: pick(createBase, 'rps'), p99: pick(createBase, 'p99') },
+      clientTickets: {
+        rps: pick(samples.clientTickets, 'rps'),
+        p99: pick(samples.clientTickets, 'p99'),
+      },
+      statusOpen: { rps: pick(samples.statusOpen, 'rps'), p99: pick(samples.statusOpen, 'p99') },
+      create: {
+        rps: pick(samples.create, 'rps'),
+        p99: pick(samples.create, 'p99'),
+        answered201,
+        storedCreates,
+        other: samples.create.map((s) => s.statusCodes),
+      },
+      login: {
+        rps: pick(samples.login, 'rps'),
+        p99: pick(samples.login, 'p99'),
+        codes: samples.login.map((s) => s.statusCodes),
+      },
+      samples,
+    };
+  } finally {
+    for (const stop of stops.reverse()) await stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,82 @@
+// Fills a fresh data folder through the server's own repository code, faster than through the
+// API and with the same rows: `count` tickets spread over clients of `perClient` tickets each,
+// most of them assigned or resolved, as a service's history is.
+//   node --import tsx bench/server/seed.mjs <data-dir> <count> <per-client> <open-per-100>
+// Passwords come from BENCH_PASSWORD; prints the accounts to sign in as, as JSON.
+import { openDatabase } from '../../server/src/database.ts';
+import { hashPassword } from '../../server/src/passwords.ts';
+import { ticketsRepository } from '../../server/src/repositories/tickets.ts';
+import { usersRepository } from '../../server/src/repositories/users.ts';
+
+const [dataDir, countText, perClientText, openText] = process.argv.slice(2);
+const count = Number(countText);
+const perClient = Number(perClientText);
+const openPer100 = Number(openText);
+const password = process.env.BENCH_PASSWORD;
+if (!dataDir || !password || !(count > 0) || !(perClient > 0)) {
+  console.error(
+    'usage: seed.mjs <data-dir> <count> <per-client> <open-per-100>, BENCH_PASSWORD set',
+  );
+  process.exit(2);
+}
+
+const db = openDatabase(dataDir);
+const users = usersRepository(db);
+const tickets = ticketsRepository(db);
+const passwordHash = await hashPassword(password);
+const person = (role, email, n) => ({
+  role,
+  resetPassword: false,
+  name: `${role} ${n}`,
+  surname: 'Bench',
+  email,
+  contactNumber: '0820000000',
+  passwordHash,
+});
+
+const technician = users.create(person('Technician', 'technician@bench.test', 0));
+const creator = users.create(person('Client', 'creator@bench.test', 0));
+const problemTypes = ['Hardware fault', 'Software issue', 'Printer', 'Power supply'];
+let reader;
+
+db.transaction(() => {
+  const clients = Math.ceil(count / perClient);
+  let made = 0;
+  for (let c = 0; c < clients; c++) {
+    const email = c === 0 ? 'reader@bench.test' : `client${c}@bench.test`;
+    const client = users.create(person('Client', email, c));
+    if (c === 0) reader = client;
+    for (let t = 0; t < perClient && made < count; t++, made++) {
+      const ticket = tickets.create(client, {
+        description: `The unit in room ${made % 400} does not start after the update`,
+        priority: ['Low', 'Medium', 'High'][made % 3],
+        problemType: problemTypes[made % problemTypes.length],
+        partNumber: `PN-${100000 + made}`,
+      });
+      // The reader keeps all of theirs current; elsewhere, `openPer100` in a hundred stay open.
+      if (c === 0 || made % 100 < openPer100) continue;
+      tickets.assign(
+        ticket._id,
+        technician,
+        new Date(Date.UTC(2025, 0, 1 + (made % 300), 9)).toISOString(),
+      );
+      if (made % 4 !== 0) {
+        tickets.technicianResolve(ticket._id, technician, 'Replaced the power supply');
+        tickets.clientResolve(ticket._id, client);
+      }
+    }
+  }
+})();
+
+const stored = db.prepare('SELECT COUNT(*) AS n FROM tickets').get().n;
+const open = db.prepare("SELECT COUNT(*) AS n FROM tickets WHERE status = 'open'").get().n;
+db.close();
+console.log(
+  JSON.stringify({
+    stored,
+    open,
+    reader: { email: reader.email, ID: reader.ID },
+    creator: { email: creator.email, ID: creator.ID },
+    technician: { email: technician.email },
+  }),
+);
