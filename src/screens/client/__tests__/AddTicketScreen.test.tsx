@@ -39,6 +39,14 @@ beforeEach(() => {
 
 afterEach(() => show.mockRestore());
 
+// Closing the form gives the tab bar back and cancels the read: let that settle inside act,
+// before the library's own cleanup (hooks of a describe block run before the file's).
+function closeFormAfterEach() {
+  afterEach(async () => {
+    await act(async () => screen.unmount());
+  });
+}
+
 async function openForm(store = makeStore()) {
   renderClient('Add New Ticket', store);
   await screen.findByText('Log a new ticket');
@@ -73,6 +81,8 @@ const PROBLEM = 'Problem relates to';
 const URGENCY = 'Urgency';
 
 describe('AddTicketScreen: the form', () => {
+  closeFormAfterEach();
+
   test('shows its header, banner and controls, and hides the tab bar while it exists', async () => {
     await openForm();
     expect(screen.getByText('Scan nfc tag, or fill in below')).toBeTruthy();
@@ -229,6 +239,8 @@ describe('AddTicketScreen: the form', () => {
 });
 
 describe('AddTicketScreen: the problem types', () => {
+  closeFormAfterEach();
+
   test('numbers the reply in its order, so a pick sends the entry at that row', async () => {
     await openForm();
     type(PART, 'x1');
@@ -238,6 +250,7 @@ describe('AddTicketScreen: the problem types', () => {
     create.mockResolvedValue(envelope(201, {}));
     submit();
     expect(create.mock.calls[0][0]).toMatchObject({ problemType: 'Network', priority: 'High' });
+    await screen.findByText('Current Tickets');
   });
 
   test.each<[string, RequestResult<LookupReplyItem[]>, string]>([

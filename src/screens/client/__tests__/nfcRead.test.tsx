@@ -26,6 +26,14 @@ beforeEach(() => {
 
 afterEach(() => show.mockRestore());
 
+// Closing the form gives the tab bar back and cancels the read: let that settle inside act,
+// before the library's own cleanup (hooks of a describe block run before the file's).
+function closeFormAfterEach() {
+  afterEach(async () => {
+    await act(async () => screen.unmount());
+  });
+}
+
 function errorNotices(): string[] {
   return show.mock.calls
     .filter(([notice]) => notice.type === 'error_toast')
@@ -51,6 +59,8 @@ const textRecord = (lang: string, text: string) => [
 ];
 
 describe('reading the equipment tag', () => {
+  closeFormAfterEach();
+
   test('starts the reader, then waits for a tag while the form is usable', async () => {
     await openForm();
     expect(nfcReader.isSupported).toHaveBeenCalledTimes(1);
