@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Keyboard } from 'react-native';
 
 import { type NewUser, type RequestResult } from '../../../services/types';
 import { register } from '../../../services/UserService';
@@ -287,4 +288,14 @@ test('"Login" and the back button return to sign-in, and the next opening starts
   expect(looksValid('Create account')).toBe(false);
   await press('Back');
   expect(screen.getByText('No account yet?')).toBeOnTheScreen();
+});
+
+test('a tap outside the inputs closes the keyboard', async () => {
+  // Spied first: the screen hands the function itself to the touchable when it renders.
+  const dismiss = jest.spyOn(Keyboard, 'dismiss').mockImplementation(() => undefined);
+  await openRegistration();
+  dismiss.mockClear();
+  fireEvent.press(screen.getByText('Password must contain:'));
+  expect(dismiss).toHaveBeenCalledTimes(1);
+  dismiss.mockRestore();
 });

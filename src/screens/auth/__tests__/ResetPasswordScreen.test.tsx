@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Keyboard } from 'react-native';
 
 import {
   type LoginCredentials,
@@ -271,4 +272,14 @@ test('each field has its own visibility toggle', async () => {
   fireEvent.press(first);
   expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
   expect(screen.getByLabelText('Confirm password').props.secureTextEntry).toBe(true);
+});
+
+test('a tap outside the inputs closes the keyboard', async () => {
+  // Spied first: the screen hands the function itself to the touchable when it renders.
+  const dismiss = jest.spyOn(Keyboard, 'dismiss').mockImplementation(() => undefined);
+  await openPasswordUpdate();
+  dismiss.mockClear();
+  fireEvent.press(screen.getByText('Update your password'));
+  expect(dismiss).toHaveBeenCalledTimes(1);
+  dismiss.mockRestore();
 });

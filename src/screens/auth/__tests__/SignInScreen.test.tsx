@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Keyboard } from 'react-native';
 
 import { messaging } from '../../../notifications/messaging';
 import {
@@ -355,4 +356,17 @@ test('the password toggle shows and hides the password', async () => {
   expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
   await press('Hide password');
   expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+});
+
+test('a tap outside the inputs closes the keyboard, without being a control of its own', () => {
+  const dismiss = jest.spyOn(Keyboard, 'dismiss').mockImplementation(() => undefined);
+  renderAuthStack();
+  fireEvent.press(screen.getByText('Login'));
+  expect(dismiss).toHaveBeenCalledTimes(1);
+  expect(screen.getAllByRole('button').map((node) => node.props.accessibilityLabel)).toEqual([
+    'Show password',
+    'Create account',
+    'Log in',
+  ]);
+  dismiss.mockRestore();
 });
