@@ -2,10 +2,16 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { TicketCardLayout } from '../TicketCardLayout';
 
+// What the test reads of each rendered element.
+interface HostNode {
+  type: unknown;
+  props: { children?: unknown };
+}
+
 function texts(): string[] {
   return screen.root
-    .findAll((node) => typeof node.type === 'string' && node.type === 'Text')
-    .map((node) => [node.props.children].flat().join(''));
+    .findAll((node: HostNode) => node.type === 'Text')
+    .map((node: HostNode) => [node.props.children].flat().join(''));
 }
 
 describe('TicketCardLayout', () => {

@@ -6,6 +6,12 @@ import { type Ticket } from '../../services/types';
 import { PlenvikIconsPack } from '../evaIconsPack';
 import { TicketDetailSections } from '../TicketDetailSections';
 
+// What the test reads of each rendered element.
+interface HostNode {
+  type: unknown;
+  props: { children?: unknown };
+}
+
 function show(ticket: Ticket) {
   render(
     <>
@@ -26,8 +32,8 @@ function showOpened(ticket: Ticket) {
 /** Every text on show, in order: section titles, then each label followed by its value. */
 function textsInOrder(): string[] {
   return screen.root
-    .findAll((node) => typeof node.type === 'string' && node.type === 'Text')
-    .map((node) => [node.props.children].flat().join(''));
+    .findAll((node: HostNode) => node.type === 'Text')
+    .map((node: HostNode) => [node.props.children].flat().join(''));
 }
 
 describe('TicketDetailSections', () => {
