@@ -17,6 +17,7 @@ import {
   screenshot,
   setTemporaryPassword,
   startStack,
+  waitForNotice,
 } from './harness';
 
 // The screens beneath the top one stay in the page, hidden: act only on what is visible.
@@ -71,11 +72,16 @@ describe('signing in and registering', { timeout: 180_000 }, () => {
     await field(page, 'Last name').fill(account.surname);
     await field(page, 'Cellphone number').fill(account.contactNumber);
     await field(page, 'Email').fill(account.email);
+    await field(page, 'Password').fill('short');
+    await field(page, 'Cellphone number').fill('082');
+    await screenshot(page, 'register-errors');
+    await field(page, 'Cellphone number').fill(account.contactNumber);
     await field(page, 'Password').fill(account.password);
     await screenshot(page, 'register');
     await button(page, 'Create account').click();
 
-    await page.getByText('New user created successfully, please login').waitFor();
+    await waitForNotice(page, 'New user created successfully, please login');
+    await screenshot(page, 'sign-in-after-registration');
     await page.getByText('Create your account').waitFor({ state: 'hidden' });
     await signIn(page, account.email, account.password);
     await page.getByText('Current Tickets').first().waitFor();
@@ -102,8 +108,9 @@ describe('signing in and registering', { timeout: 180_000 }, () => {
   test('wrong credentials are refused with a notice', async () => {
     const page = await app();
     await signIn(page, newAccount('nobody').email, newPassword());
-    await page.getByText('Username or password is incorrect').waitFor();
+    await waitForNotice(page, 'Username or password is incorrect');
     await button(page, 'Log in').waitFor();
+    await screenshot(page, 'sign-in-refused');
   });
 
   test('a temporary password must be replaced before the session starts', async () => {
@@ -122,8 +129,9 @@ describe('signing in and registering', { timeout: 180_000 }, () => {
     await screenshot(page, 'reset-password');
     await button(page, 'Update password').click();
 
-    await page.getByText('Passowrd updated successfully, please login').waitFor();
+    await waitForNotice(page, 'Passowrd updated successfully, please login');
     await page.getByText('Update your password').waitFor({ state: 'hidden' });
+    await screenshot(page, 'sign-in-after-update');
     // Back on sign-in with the texts as they were: only the password needs changing.
     assert.equal(await field(page, 'Email').inputValue(), account.email);
     await field(page, 'Password').fill(chosen);

@@ -298,3 +298,19 @@ export async function signIn(page: Page, account: Pick<Account, 'email' | 'passw
   await field(page, 'Password').fill(account.password);
   await button(page, 'Log in').click();
 }
+
+/**
+ * Waits until a notice with this text has finished sliding in, fully opaque, so that a screenshot
+ * shows it and a later step does not race its animation.
+ */
+export async function waitForNotice(page: Page, text: string): Promise<void> {
+  const notice = page.getByText(text, { exact: true });
+  await notice.waitFor();
+  const element = await notice.elementHandle();
+  await page.waitForFunction((node) => {
+    for (let at: Element | null = node; at; at = at.parentElement) {
+      if (Number(getComputedStyle(at).opacity) < 1) return false;
+    }
+    return true;
+  }, element);
+}
