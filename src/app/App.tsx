@@ -1,7 +1,6 @@
 import * as eva from '@eva-design/eva';
 import { NavigationContainer } from '@react-navigation/native';
 import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
-import { EvaIconsPack } from '@ui-kitten/eva-icons';
 import { useEffect } from 'react';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
@@ -19,6 +18,7 @@ import {
 } from '../notifications/PushNotifications';
 import { SessionStore } from '../store/SessionStore';
 import { hideSplashScreen } from './splash';
+import { PlenvikIconsPack } from '../components/evaIconsPack';
 
 // A module flag rather than the effect alone: the root can mount again while the process lives
 // (an Android activity recreated), and the start-up must not run twice.
@@ -46,7 +46,7 @@ export function App() {
 
   return (
     <>
-      <IconRegistry icons={EvaIconsPack} />
+      <IconRegistry icons={PlenvikIconsPack} />
       <ApplicationProvider {...eva} theme={eva.light}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <Provider store={SessionStore.store}>

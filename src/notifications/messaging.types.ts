@@ -29,5 +29,3 @@ export const AuthorizationStatus = {
   PROVISIONAL: 2,
   EPHEMERAL: 3,
 } as const;
-
-export { messaging } from './messaging.web';

@@ -4,7 +4,6 @@ import '../../navigation/__testing__/mockScreens';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
-import { EvaIconsPack } from '@ui-kitten/eva-icons';
 import * as eva from '@eva-design/eva';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
@@ -14,6 +13,7 @@ import * as PushNotifications from '../../notifications/PushNotifications';
 import { SessionStore, setRunning } from '../../store/SessionStore';
 import { App } from '../App';
 import { hideSplashScreen } from '../splash';
+import { PlenvikIconsPack } from '../../components/evaIconsPack';
 
 // The native safe-area view never reports insets under jest; the library's own mock does.
 jest.mock(
@@ -74,7 +74,7 @@ test('is composed as Part 1.1 says, with the notice host outside the store and t
   render(<App />);
   await screen.findByText('SignInScreen');
 
-  expect(screen.UNSAFE_getByType(IconRegistry).props.icons).toBe(EvaIconsPack);
+  expect(screen.UNSAFE_getByType(IconRegistry).props.icons).toBe(PlenvikIconsPack);
   expect(screen.UNSAFE_getByType(ApplicationProvider).props.theme).toBe(eva.light);
   const store = screen.UNSAFE_getByType(Provider);
   expect(store.props.store).toBe(SessionStore.store);

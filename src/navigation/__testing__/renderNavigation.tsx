@@ -6,12 +6,12 @@ import { configureStore } from '@reduxjs/toolkit';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
-import { EvaIconsPack } from '@ui-kitten/eva-icons';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { rootReducer } from '../../store/SessionStore';
 import { AppNavigator } from '../AppNavigator';
+import { PlenvikIconsPack } from '../../components/evaIconsPack';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -34,7 +34,7 @@ export function renderNavigation() {
   const navigation = createNavigationContainerRef();
   const view = render(
     <>
-      <IconRegistry icons={EvaIconsPack} />
+      <IconRegistry icons={PlenvikIconsPack} />
       <ApplicationProvider {...eva} theme={eva.light}>
         <SafeAreaProvider initialMetrics={metrics}>
           <Provider store={store}>

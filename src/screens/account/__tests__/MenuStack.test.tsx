@@ -12,7 +12,6 @@ import {
   within,
 } from '@testing-library/react-native';
 import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
-import { EvaIconsPack } from '@ui-kitten/eva-icons';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
@@ -36,6 +35,7 @@ import { rootReducer, selectIsRunning, setLogin, setRunning } from '../../../sto
 import { useAppSelector } from '../../../store/hooks';
 import { AccountScreen } from '../AccountScreen';
 import { MenuScreen } from '../MenuScreen';
+import { PlenvikIconsPack } from '../../../components/evaIconsPack';
 
 jest.mock('../../../services/UserService', () => ({
   updateUser: jest.fn(),
@@ -125,7 +125,7 @@ async function renderMenu(claims: userInformation = CLIENT, token = TOKEN) {
 
   render(
     <>
-      <IconRegistry icons={EvaIconsPack} />
+      <IconRegistry icons={PlenvikIconsPack} />
       <ApplicationProvider {...eva} theme={eva.light}>
         <SafeAreaProvider initialMetrics={metrics}>
           <Provider store={store}>
