@@ -8,6 +8,7 @@ import { parseArgs } from 'node:util';
 import { launchBrowser } from './lib/browser.mjs';
 import { GZIP_LEVEL, buildApp, buildBlank, measureBundle } from './lib/bundle.mjs';
 import { resultsDir } from './lib/paths.mjs';
+import { LIST_SIZES, measureLists, measureSoak } from './lib/lists.mjs';
 import { CONNECTIONS, TICKETS_STORED, measureServer } from './lib/server.mjs';
 import { measureStartup } from './lib/startup.mjs';
 import { serveStatic } from './lib/static-server.mjs';
@@ -134,6 +135,80 @@ try {
           unit: 'ms',
           goal: { max: 2.5, text: '<= 2.5x blank' },
           note: `median of ${options.runs} cold runs each; navigation start until the Email input is enabled (blank: its text shows)`,
+        }),
+      );
+    });
+  }
+  let appServer;
+  const appUrl = async () => (appServer ??= await staticServer(builds.app.outDir)).url;
+
+  if (wants('lists') && browser) {
+    const goal = '<= 1.5x 10 tickets';
+    const names = LIST_SIZES.slice(1).flatMap((n) => [
+      [`current tickets ${n}: reply to first card`, n === 10_000 ? goal : 'report'],
+      [`current tickets ${n}: JS heap after`, n === 10_000 ? goal : 'report'],
+    ]);
+    await section('current tickets', names, async () => {
+      const { result, samples } = await measureLists(browser, {
+        url: await appUrl(),
+        runs: options.runs,
+      });
+      details.lists = { result, samples };
+      const base = result[LIST_SIZES[0]];
+      for (const n of LIST_SIZES.slice(1)) {
+        const r = result[n];
+        const withGoal = n === 10_000 ? { max: 1.5, text: goal } : undefined;
+        figures.push(
+          figure({
+            name: `current tickets ${n}: reply to first card`,
+            value: r.replyToCard,
+            baseline: base.replyToCard,
+            unit: 'ms',
+            goal: withGoal,
+            note: `reply ${(r.replyBytes / 1024).toFixed(0)} KiB, its JSON.parse alone ${r.parse.toFixed(1)} ms (10 tickets: ${base.parse.toFixed(2)} ms); median of ${options.runs}`,
+          }),
+          figure({
+            name: `current tickets ${n}: JS heap after`,
+            value: r.heap,
+            baseline: base.heap,
+            unit: 'MB',
+            goal: withGoal,
+            note: `after a forced GC, 1.5 s after the first card; DOM nodes ${r.nodes} (10 tickets: ${base.nodes})`,
+          }),
+        );
+      }
+    });
+  }
+
+  if (wants('soak') && browser) {
+    const goal = 'no growth beyond noise';
+    await section('soak', [['reloading session: heap', goal]], async () => {
+      const count = 100;
+      const result = await measureSoak(browser, {
+        url: await appUrl(),
+        minutes: options.soakMinutes,
+        count,
+        log,
+      });
+      details.soak = result;
+      const first = result.samples[0];
+      const last = result.samples.at(-1);
+      // Noise: a tenth of the first minute's heap or 1 MiB, whichever is larger.
+      const allowance = Math.max(first.heap * 0.1, 2 ** 20);
+      const peak = Math.max(...result.samples.map((s) => s.heap));
+      const met =
+        last.heap <= first.heap + allowance &&
+        last.nodes <= first.nodes * 1.1 &&
+        last.listeners <= first.listeners * 1.1 &&
+        last.liveIntervals <= first.liveIntervals;
+      figures.push(
+        figure({
+          name: `reloading session ${result.samples.length} min: heap`,
+          value: last.heap,
+          baseline: first.heap,
+          unit: 'MB',
+          goal: { met, text: 'last <= first min + max(10%, 1 MiB)' },
+          note: `${count} tickets a reply, ${last.listReplies} replies; peak ${(peak / 2 ** 20).toFixed(2)} MiB; DOM nodes ${first.nodes} -> ${last.nodes}, listeners ${first.listeners} -> ${last.listeners}, live intervals ${first.liveIntervals} -> ${last.liveIntervals}`,
         }),
       );
     });
