@@ -26,10 +26,6 @@ const RELOAD_MS = 10_000;
 const RELOAD_WAIT_MS = RELOAD_MS + 4_000;
 const DISPLAY_DATE = /^\d{4}-\d{2}-\d{2} \d{1,2}:\d{2}(AM|PM)$/;
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /** The value shown under a label of a detail cell or a card column. */
 function valueUnder(page: Page, label: string) {
   return page
