@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, TextInput } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { Colors } from '../../../constants';
@@ -152,6 +152,21 @@ describe('AddTicketScreen: the form', () => {
     submit();
     expect(isDanger(URGENCY)).toBe(false);
     expect(isDanger(PROBLEM)).toBe(true);
+  });
+
+  test('the "next" key moves from the equipment number to the description, which keeps it', async () => {
+    await openForm();
+    const inputs = screen.UNSAFE_getAllByType(TextInput);
+    const input = (label: string) => inputs.find((node) => node.props.accessibilityLabel === label);
+    const focus = input(PART)?.instance.focus as jest.Mock;
+    focus.mockClear();
+
+    fireEvent(screen.getByLabelText(PART), 'submitEditing');
+    fireEvent(screen.getByLabelText(DESCRIPTION), 'submitEditing');
+    expect(focus.mock.contexts).toEqual([
+      input(DESCRIPTION)?.instance,
+      input(DESCRIPTION)?.instance,
+    ]);
   });
 
   test('checks each text as it changes', async () => {
