@@ -17,8 +17,9 @@ step "Format"
 npx prettier --check . >/dev/null
 step "Unit and component tests (app)"
 TZ=Africa/Johannesburg npx jest --ci
-step "Type check (ticket server)"
+step "Type check and lint (ticket server)"
 npm --prefix server run --silent typecheck
+npm --prefix server run --silent lint
 step "Ticket server tests"
 npm --prefix server test
 step "Browser tests"
