@@ -314,3 +314,56 @@ export async function waitForNotice(page: Page, text: string): Promise<void> {
     return true;
   }, element);
 }
+
+export interface Envelope<T> {
+  status: number;
+  data: T;
+}
+
+/** One request to the ticket server's API, as the app sends it; gives the reply's envelope. */
+export async function apiRequest<T>(
+  stack: Stack,
+  method: string,
+  route: string,
+  token?: string,
+  body?: object,
+): Promise<Envelope<T>> {
+  const reply = await fetch(stack.baseUrl + route, {
+    method,
+    headers: {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return (await reply.json()) as Envelope<T>;
+}
+
+/** Signs in through the API and gives the session token. */
+export async function apiSignIn(stack: Stack, account: Account): Promise<string> {
+  const reply = await apiRequest<{ token: string }>(stack, 'POST', 'users/login', undefined, {
+    email: account.email,
+    password: account.password,
+  });
+  if (reply.status !== 200) throw new Error(`Signing in ${account.email} gave ${reply.status}`);
+  return reply.data.token;
+}
+
+/** Logs a ticket for the client whose token is given; gives the ticket's number. */
+export async function apiCreateTicket(
+  stack: Stack,
+  token: string,
+  ticket: { description: string; partNumber: string; priority?: string },
+): Promise<string> {
+  const lookup = await apiRequest<{ name: string }[]>(stack, 'GET', 'lookup-data', token);
+  const created = await apiRequest<{ ID: number | string }>(
+    stack,
+    'POST',
+    'tickets/create-ticket',
+    token,
+    { priority: 'Low', problemType: lookup.data[0]?.name, ...ticket },
+  );
+  if (created.status !== 201) throw new Error(`Creating a ticket gave ${JSON.stringify(created)}`);
+  return String(created.data.ID);
+}
