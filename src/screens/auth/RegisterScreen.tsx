@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { Text } from '@ui-kitten/components';
-import { useCallback, useRef, useState } from 'react';
+import { type RefObject, useCallback, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -24,6 +24,7 @@ import { isStatus, replyMessage } from '../../services/replies';
 import { register } from '../../services/UserService';
 import { DismissKeyboard } from './DismissKeyboard';
 import { PasswordRules } from './PasswordRules';
+import { useKeepInputInView } from './useKeepInputInView';
 import { onlyLettersWithSpaceAndHyphen, validEmail, validPassword } from './ValidationPatterns';
 
 interface RegistrationFields {
@@ -74,6 +75,16 @@ export function RegisterScreen({ navigation }: RegisterScreenProps) {
   const passwordRef = useRef<TextInput>(null);
 
   const { displayError, displaySuccess } = useNotices(() => setLoading(false));
+
+  const { scrollRef, keepInView } = useKeepInputInView(100);
+  function onFocus(
+    focus: boolean,
+    setFocus: (focus: boolean) => void,
+    input: RefObject<TextInput | null>,
+  ) {
+    setFocus(focus);
+    keepInView(input);
+  }
 
   useFocusEffect(
     useCallback(() => {
@@ -291,7 +302,7 @@ export function RegisterScreen({ navigation }: RegisterScreenProps) {
           <ScrollView
             contentContainerStyle={styles.content}
             keyboardShouldPersistTaps="handled"
-            automaticallyAdjustKeyboardInsets
+            ref={scrollRef}
           >
             <Text category="h4" style={styles.title}>
               Create your account
@@ -304,7 +315,7 @@ export function RegisterScreen({ navigation }: RegisterScreenProps) {
               status={nameStatus}
               isFocus={nameFocus}
               onInputChangeText={onChangeTextFirstName}
-              onInputFocus={setNameFocus}
+              onInputFocus={(focus) => onFocus(focus, setNameFocus, nameRef)}
               onInputBlur={setNameFocus}
               inputRef={nameRef}
               nextInputRef={surnameRef}
@@ -320,7 +331,7 @@ export function RegisterScreen({ navigation }: RegisterScreenProps) {
               status={surnameStatus}
               isFocus={surnameFocus}
               onInputChangeText={onChangeTextLastName}
-              onInputFocus={setSurnameFocus}
+              onInputFocus={(focus) => onFocus(focus, setSurnameFocus, surnameRef)}
               onInputBlur={setSurnameFocus}
               inputRef={surnameRef}
               nextInputRef={emailRef}
@@ -336,7 +347,7 @@ export function RegisterScreen({ navigation }: RegisterScreenProps) {
               status={contactNumberStatus}
               isFocus={contactNumberFocus}
               onInputChangeText={onChangeTextCellphone}
-              onInputFocus={setContactNumberFocus}
+              onInputFocus={(focus) => onFocus(focus, setContactNumberFocus, contactNumberRef)}
               onInputBlur={setContactNumberFocus}
               inputRef={contactNumberRef}
               nextInputRef={emailRef}
@@ -353,7 +364,7 @@ export function RegisterScreen({ navigation }: RegisterScreenProps) {
               status={emailStatus}
               isFocus={emailFocus}
               onInputChangeText={onChangeTextEmail}
-              onInputFocus={setEmailFocus}
+              onInputFocus={(focus) => onFocus(focus, setEmailFocus, emailRef)}
               onInputBlur={setEmailFocus}
               inputRef={emailRef}
               nextInputRef={passwordRef}
@@ -369,7 +380,7 @@ export function RegisterScreen({ navigation }: RegisterScreenProps) {
               status={passwordStatus}
               isFocus={passwordFocus}
               onInputChangeText={onChangeTextPassword}
-              onInputFocus={setPasswordFocus}
+              onInputFocus={(focus) => onFocus(focus, setPasswordFocus, passwordRef)}
               onInputBlur={setPasswordFocus}
               inputRef={passwordRef}
               returnKeyType="done"

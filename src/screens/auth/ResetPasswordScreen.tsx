@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { Text } from '@ui-kitten/components';
-import { useCallback, useRef, useState } from 'react';
+import { type RefObject, useCallback, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -26,6 +26,7 @@ import { selectLogin } from '../../store/SessionStore';
 import { useAppSelector } from '../../store/hooks';
 import { DismissKeyboard } from './DismissKeyboard';
 import { PasswordRules } from './PasswordRules';
+import { useKeepInputInView } from './useKeepInputInView';
 import { validPassword } from './ValidationPatterns';
 
 export function ResetPasswordScreen({ navigation }: ResetPasswordScreenProps) {
@@ -53,6 +54,16 @@ export function ResetPasswordScreen({ navigation }: ResetPasswordScreenProps) {
   const confirmRef = useRef<TextInput>(null);
 
   const { displayError, displaySuccess } = useNotices(() => setLoading(false));
+
+  const { scrollRef, keepInView } = useKeepInputInView(100);
+  function onFocus(
+    focus: boolean,
+    setFocus: (focus: boolean) => void,
+    input: RefObject<TextInput | null>,
+  ) {
+    setFocus(focus);
+    keepInView(input);
+  }
 
   useFocusEffect(
     useCallback(() => {
@@ -186,7 +197,7 @@ export function ResetPasswordScreen({ navigation }: ResetPasswordScreenProps) {
           <ScrollView
             contentContainerStyle={styles.content}
             keyboardShouldPersistTaps="handled"
-            automaticallyAdjustKeyboardInsets
+            ref={scrollRef}
           >
             <Text category="h4" style={styles.title}>
               Update your password
@@ -199,7 +210,7 @@ export function ResetPasswordScreen({ navigation }: ResetPasswordScreenProps) {
               status={passwordStatus}
               isFocus={passwordFocus}
               onInputChangeText={onChangeTextPassword}
-              onInputFocus={setPasswordFocus}
+              onInputFocus={(focus) => onFocus(focus, setPasswordFocus, passwordRef)}
               onInputBlur={setPasswordFocus}
               inputRef={passwordRef}
               nextInputRef={confirmRef}
@@ -222,7 +233,7 @@ export function ResetPasswordScreen({ navigation }: ResetPasswordScreenProps) {
               status={confirmStatus}
               isFocus={confirmFocus}
               onInputChangeText={onChangeTextConfirmPassword}
-              onInputFocus={setConfirmFocus}
+              onInputFocus={(focus) => onFocus(focus, setConfirmFocus, confirmRef)}
               onInputBlur={setConfirmFocus}
               inputRef={confirmRef}
               returnKeyType="done"

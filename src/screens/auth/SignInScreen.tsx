@@ -189,7 +189,7 @@ export function SignInScreen({ navigation }: SignInScreenProps) {
       <View style={styles.screen}>
         <KeyboardAvoidingView
           style={styles.form}
-          behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         >
           <ScrollView
             contentContainerStyle={styles.content}
