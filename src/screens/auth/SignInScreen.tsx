@@ -41,7 +41,7 @@ export function SignInScreen({ navigation }: SignInScreenProps) {
   const dispatch = useAppDispatch();
 
   const [loading, setLoading] = useState(false);
-  // Read when the registration request is sent, which may be after the render that started it.
+  // A ref: the device token registration reads it when it is sent, after the awaited sign-in.
   const fmcToken = useRef('');
   const [userFormValid, setUserFormValid] = useState(false);
 
