@@ -43,7 +43,7 @@ function cards(page: Page) {
 async function expectCards(page: Page, count: number, timeout = RELOAD_WAIT_MS) {
   await page.waitForFunction(
     (expected) =>
-      [...document.querySelectorAll('[role=button][aria-label^="Ticket #"]')].filter(
+      Array.from(document.querySelectorAll('[role=button][aria-label^="Ticket #"]')).filter(
         (card) => (card as HTMLElement).offsetParent !== null,
       ).length === expected,
     count,
