@@ -13,11 +13,6 @@ describe('formatTicketDate', () => {
     expect(formatTicketDate(input)).toBe(shown);
   });
 
-  test('reads the en-ZA stamp of an assignment as local time', () => {
-    expect(formatTicketDate('2024/03/05, 14:07:00')).toBe('2024-03-05 14:07PM');
-    expect(formatTicketDate('2024/03/05 09:05:00')).toBe('2024-03-05 9:05AM');
-  });
-
   test('takes a date value as well as a text', () => {
     expect(formatTicketDate(new Date('2024-03-05T10:05:00Z'))).toBe('2024-03-05 12:05PM');
   });

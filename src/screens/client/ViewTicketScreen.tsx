@@ -5,7 +5,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { TicketDetailSections } from '../../components/TicketDetailSections';
-import { fieldText } from '../../components/TicketCardLayout';
+import { ticketNumber } from '../../components/TicketCardLayout';
+import { isMissingDate } from '../../components/formatTicketDate';
 import { useNotices } from '../../components/useNotices';
 import { Colors, ResponseCodes } from '../../constants';
 import { useMountedRef } from '../../navigation/hooks';
@@ -28,10 +29,7 @@ export function ViewTicketScreen({ navigation, route }: ViewTicketScreenProps) {
   const { displayError, displaySuccess } = useNotices(hideOverlay);
 
   // The server sets this date; the app never does.
-  const resolvedByClient =
-    ticket.clientResolvedDate !== undefined &&
-    ticket.clientResolvedDate !== null &&
-    ticket.clientResolvedDate !== '';
+  const resolvedByClient = !isMissingDate(ticket.clientResolvedDate);
 
   async function resolveTicket() {
     setOverlayShown(true);
@@ -47,7 +45,7 @@ export function ViewTicketScreen({ navigation, route }: ViewTicketScreenProps) {
 
   return (
     <View style={styles.screen}>
-      <ScreenHeader title={`Ticket #${fieldText(ticket.ID)}`} />
+      <ScreenHeader title={`Ticket ${ticketNumber(ticket)}`} />
       <ScrollView contentContainerStyle={styles.content}>
         <TicketDetailSections ticket={ticket} />
       </ScrollView>

@@ -5,8 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import { fieldText } from '../../components/TicketCardLayout';
+import { ticketNumber } from '../../components/TicketCardLayout';
 import { TicketDetailSections } from '../../components/TicketDetailSections';
+import { isMissingDate } from '../../components/formatTicketDate';
 import { useNotices } from '../../components/useNotices';
 import { Colors, ResponseCodes } from '../../constants';
 import { type ViewAdminTicketScreenProps } from '../../navigation/types';
@@ -38,10 +39,7 @@ export function ViewAdminTicketScreen({ navigation, route }: ViewAdminTicketScre
   const { displayError, displaySuccess } = useNotices(() => setOverlayShown(false));
 
   const isOpen = ticket.ticketStatus === 'open';
-  const technicianResolved =
-    ticket.technicianResolvedDate !== undefined &&
-    ticket.technicianResolvedDate !== null &&
-    ticket.technicianResolvedDate !== '';
+  const technicianResolved = !isMissingDate(ticket.technicianResolvedDate);
 
   function assignPopupOutput(output: AssignPopupOutput) {
     setAssignPopupShown(false);
@@ -88,7 +86,7 @@ export function ViewAdminTicketScreen({ navigation, route }: ViewAdminTicketScre
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <ScreenHeader title={`Ticket #${fieldText(ticket.ID)}`} />
+      <ScreenHeader title={`Ticket ${ticketNumber(ticket)}`} />
       <ScrollView contentContainerStyle={styles.content}>
         <TicketDetailSections ticket={ticket} />
       </ScrollView>

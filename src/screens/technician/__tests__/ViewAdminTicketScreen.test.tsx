@@ -73,6 +73,7 @@ test.each([
   ['assigned', undefined, false, true],
   ['resolved', undefined, false, true],
   ['resolved', '', false, true],
+  ['assigned', null, false, true],
   ['assigned', '2024-05-02T09:00:00.000Z', false, false],
   ['resolved', '2024-05-02T09:00:00.000Z', false, false],
 ])(
