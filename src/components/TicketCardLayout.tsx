@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { type ReactElement } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../constants';
 import { type Ticket } from '../services/types';
@@ -11,7 +12,7 @@ export interface TicketCardLayoutProps {
   createdLabel?: string;
   /** Adds a third row with the completed date, as the history card has. */
   showCompletedDate?: boolean;
-  /** How the right-hand column (status and scheduled date) lines up. */
+  /** How the "Status:" caption and its value line up: the technician's card puts both right. */
   statusLabelAlign?: 'left' | 'right';
 }
 
@@ -35,8 +36,12 @@ function Column({ label, value, emphasised = false, align = 'left' }: ColumnProp
   const textAlign = align === 'right' ? styles.alignRight : undefined;
   return (
     <View style={[styles.column, align === 'right' && styles.columnRight]}>
-      <Text style={[styles.label, textAlign]}>{label}</Text>
-      <Text style={[emphasised ? styles.emphasisedValue : styles.value, textAlign]}>{value}</Text>
+      <Text style={[ticketTextStyles.label, textAlign]}>{label}</Text>
+      <Text
+        style={[emphasised ? ticketTextStyles.emphasisedValue : ticketTextStyles.value, textAlign]}
+      >
+        {value}
+      </Text>
     </View>
   );
 }
@@ -68,11 +73,7 @@ export function TicketCardLayout({
       </View>
       <View style={styles.row}>
         <Column label={createdLabel} value={formatTicketDate(ticket.createdDate)} />
-        <Column
-          label="Scheduled date"
-          value={formatTicketDate(ticket.scheduledDate)}
-          align={statusLabelAlign}
-        />
+        <Column label="Scheduled date" value={formatTicketDate(ticket.scheduledDate)} />
       </View>
       {showCompletedDate ? (
         <View style={styles.row}>
@@ -83,7 +84,87 @@ export function TicketCardLayout({
   );
 }
 
+/** A successful reply's list, or null where its `data` is no list (then neither list nor text). */
+export function ticketsOf(data: unknown): Ticket[] | null {
+  return Array.isArray(data) ? data : null;
+}
+
+export interface TicketCardListProps {
+  /** The tickets on show; null when the last reply's data was no list. */
+  tickets: readonly Ticket[] | null;
+  /** Shown, centred, while the list has no entries. */
+  emptyText: string;
+  renderCard: (ticket: Ticket) => ReactElement;
+  /** Identifies a row; the row's position stands in where the ticket lacks the field. */
+  rowKey?: (ticket: Ticket) => string | undefined;
+  testID?: string;
+}
+
+/** The ticket lists of both roles: the empty text, or the cards, built one first and then at most five a batch. */
+export function TicketCardList({
+  tickets,
+  emptyText,
+  renderCard,
+  rowKey = (ticket) => ticket.id,
+  testID,
+}: TicketCardListProps) {
+  if (tickets === null) return null;
+  if (tickets.length === 0) {
+    return (
+      <View style={styles.empty}>
+        <Text style={styles.emptyText}>{emptyText}</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      testID={testID}
+      data={tickets}
+      keyExtractor={(ticket, index) => rowKey(ticket) ?? `row-${index}`}
+      renderItem={({ item }) => renderCard(item)}
+      initialNumToRender={1}
+      maxToRenderPerBatch={5}
+      showsVerticalScrollIndicator={false}
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.list}
+    />
+  );
+}
+
+/** The label and value texts of a ticket, shared by the cards and the detail sections. */
+export const ticketTextStyles = StyleSheet.create({
+  label: {
+    fontWeight: 'bold',
+    fontSize: 14,
+    color: Colors.default.label,
+    marginBottom: 2,
+  },
+  value: {
+    fontSize: 14,
+    color: Colors.default.textColor,
+  },
+  emphasisedValue: {
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: Colors.default.primary,
+  },
+});
+
 const styles = StyleSheet.create({
+  empty: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
+  emptyText: {
+    fontSize: 16,
+    textAlign: 'center',
+    color: Colors.default.primary,
+  },
+  list: {
+    paddingVertical: 10,
+  },
   card: {
     backgroundColor: Colors.default.white,
     borderRadius: 8,
@@ -115,20 +196,5 @@ const styles = StyleSheet.create({
   },
   alignRight: {
     textAlign: 'right',
-  },
-  label: {
-    fontWeight: 'bold',
-    fontSize: 14,
-    color: Colors.default.label,
-    marginBottom: 2,
-  },
-  value: {
-    fontSize: 14,
-    color: Colors.default.textColor,
-  },
-  emphasisedValue: {
-    fontSize: 18,
-    fontWeight: 'bold',
-    color: Colors.default.primary,
   },
 });

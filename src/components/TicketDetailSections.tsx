@@ -1,9 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../constants';
 import { type Ticket } from '../services/types';
 import { Accordian } from './Accordian';
-import { fieldText, ticketNumber } from './TicketCardLayout';
+import { fieldText, ticketNumber, ticketTextStyles } from './TicketCardLayout';
 import { formatTicketDate } from './formatTicketDate';
 
 export interface TicketDetailSectionsProps {
@@ -25,8 +24,10 @@ interface Cell {
 function DetailCell({ label, value, emphasised = false }: Cell) {
   return (
     <View style={styles.cell}>
-      <Text style={styles.label}>{label}</Text>
-      <Text style={emphasised ? styles.emphasisedValue : styles.value}>{value}</Text>
+      <Text style={ticketTextStyles.label}>{label}</Text>
+      <Text style={emphasised ? ticketTextStyles.emphasisedValue : ticketTextStyles.value}>
+        {value}
+      </Text>
     </View>
   );
 }
@@ -93,20 +94,5 @@ const styles = StyleSheet.create({
   },
   cell: {
     flexShrink: 1,
-  },
-  label: {
-    fontWeight: 'bold',
-    fontSize: 14,
-    color: Colors.default.label,
-    marginBottom: 2,
-  },
-  value: {
-    fontSize: 14,
-    color: Colors.default.textColor,
-  },
-  emphasisedValue: {
-    fontSize: 18,
-    fontWeight: 'bold',
-    color: Colors.default.primary,
   },
 });

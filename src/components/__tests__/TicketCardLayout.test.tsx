@@ -1,6 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { TicketCardLayout } from '../TicketCardLayout';
+import { FlatList, Text, View } from 'react-native';
+
+import { type Ticket } from '../../services/types';
+import { TicketCardLayout, TicketCardList, ticketsOf } from '../TicketCardLayout';
 
 // What the test reads of each rendered element.
 interface HostNode {
@@ -58,5 +61,47 @@ describe('TicketCardLayout', () => {
       'Completed date',
       '-',
     ]);
+  });
+});
+
+describe('TicketCardList', () => {
+  const card = (ticket: Ticket) => <Text>{`card ${String(ticket.ID)}`}</Text>;
+
+  test.each<[string, readonly Ticket[] | null, string[]]>([
+    ['an empty list shows the empty text alone', [], ['Nothing here']],
+    ['a reply that was no list shows neither text nor cards', ticketsOf({ items: [] }), []],
+    ['a list shows its cards in order', ticketsOf([{ id: 'a', ID: 1 }]), ['card 1']],
+  ])('%s', (_case, tickets, shown) => {
+    render(
+      <View>
+        <TicketCardList tickets={tickets} emptyText="Nothing here" renderCard={card} />
+      </View>,
+    );
+    expect(texts()).toEqual(shown);
+  });
+
+  test('builds one card first, then at most five a batch, and keys rows by id or the given field', () => {
+    const many = Array.from({ length: 12 }, (_, n) => ({ id: `t${n}`, _id: `m${n}`, ID: n + 1 }));
+    const { rerender } = render(<TicketCardList tickets={many} emptyText="" renderCard={card} />);
+    expect(texts()).toEqual(['card 1']);
+    const list = screen.UNSAFE_getByType(FlatList);
+    expect(list.props).toMatchObject({
+      initialNumToRender: 1,
+      maxToRenderPerBatch: 5,
+      showsVerticalScrollIndicator: false,
+    });
+    expect(list.props.keyExtractor(many[3], 3)).toBe('t3');
+    // A row whose ticket lacks the field still gets a key of its own.
+    expect(list.props.keyExtractor({ ID: 99 }, 7)).toBe('row-7');
+
+    rerender(
+      <TicketCardList
+        tickets={many}
+        emptyText=""
+        renderCard={card}
+        rowKey={(ticket) => ticket._id}
+      />,
+    );
+    expect(screen.UNSAFE_getByType(FlatList).props.keyExtractor(many[3], 3)).toBe('m3');
   });
 });

@@ -1,10 +1,11 @@
 import { useCallback, useState } from 'react';
-import { FlatList, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { ScreenHeader } from '../../components/ScreenHeader';
+import { TicketCardList, ticketsOf } from '../../components/TicketCardLayout';
 import { useNotices } from '../../components/useNotices';
-import { ResponseCodes } from '../../constants';
+import { Colors, ResponseCodes } from '../../constants';
 import { useFocusReload, useMountedRef } from '../../navigation/hooks';
 import { type HomeScreenProps } from '../../navigation/types';
 import { getClientTickets } from '../../services/TicketService';
@@ -13,7 +14,6 @@ import { type Ticket } from '../../services/types';
 import { selectLogin } from '../../store/SessionStore';
 import { useAppSelector } from '../../store/hooks';
 import { TicketCard } from './TicketCard';
-import { LAZY_LIST, ticketKey, ticketListStyles as styles, ticketsOf } from './ticketList';
 
 const RELOAD_PERIOD_MS = 10000;
 
@@ -44,23 +44,19 @@ export function HomeScreen(_props: HomeScreenProps) {
   return (
     <View style={styles.screen}>
       <ScreenHeader title="Current Tickets" displayButton={false} />
-      {tickets && tickets.length === 0 ? (
-        <View style={styles.empty}>
-          <Text style={styles.emptyText}>You currently have no active tickets logged</Text>
-        </View>
-      ) : null}
-      {tickets && tickets.length > 0 ? (
-        <FlatList
-          data={tickets}
-          keyExtractor={ticketKey}
-          renderItem={({ item }) => <TicketCard ticket={item} />}
-          initialNumToRender={LAZY_LIST.initialNumToRender}
-          maxToRenderPerBatch={LAZY_LIST.maxToRenderPerBatch}
-          showsVerticalScrollIndicator={false}
-          contentContainerStyle={styles.list}
-        />
-      ) : null}
+      <TicketCardList
+        tickets={tickets}
+        emptyText="You currently have no active tickets logged"
+        renderCard={(ticket) => <TicketCard ticket={ticket} />}
+      />
       {overlayShown && <LoadingOverlay message="Retrieving your tickets" />}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: Colors.default.lightBackGround,
+  },
+});

@@ -1,10 +1,11 @@
 import { useCallback, useState } from 'react';
-import { FlatList, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { ScreenHeader } from '../../components/ScreenHeader';
+import { TicketCardList, ticketsOf } from '../../components/TicketCardLayout';
 import { useNotices } from '../../components/useNotices';
-import { ResponseCodes } from '../../constants';
+import { Colors, ResponseCodes } from '../../constants';
 import { useFocusReload, useHiddenTabBar, useMountedRef } from '../../navigation/hooks';
 import { type TicketHistoryScreenProps } from '../../navigation/types';
 import { getAllClientTickets } from '../../services/TicketService';
@@ -13,7 +14,6 @@ import { type Ticket } from '../../services/types';
 import { selectLogin } from '../../store/SessionStore';
 import { useAppSelector } from '../../store/hooks';
 import { TicketHistoryCard } from './TicketHistoryCard';
-import { LAZY_LIST, ticketKey, ticketListStyles as styles, ticketsOf } from './ticketList';
 
 export function TicketHistoryScreen(_props: TicketHistoryScreenProps) {
   useHiddenTabBar();
@@ -43,23 +43,19 @@ export function TicketHistoryScreen(_props: TicketHistoryScreenProps) {
   return (
     <View style={styles.screen}>
       <ScreenHeader title="Ticket history" />
-      {tickets && tickets.length === 0 ? (
-        <View style={styles.empty}>
-          <Text style={styles.emptyText}>You currently have no active tickets logged</Text>
-        </View>
-      ) : null}
-      {tickets && tickets.length > 0 ? (
-        <FlatList
-          data={tickets}
-          keyExtractor={ticketKey}
-          renderItem={({ item }) => <TicketHistoryCard ticket={item} />}
-          initialNumToRender={LAZY_LIST.initialNumToRender}
-          maxToRenderPerBatch={LAZY_LIST.maxToRenderPerBatch}
-          showsVerticalScrollIndicator={false}
-          contentContainerStyle={styles.list}
-        />
-      ) : null}
+      <TicketCardList
+        tickets={tickets}
+        emptyText="You currently have no active tickets logged"
+        renderCard={(ticket) => <TicketHistoryCard ticket={ticket} />}
+      />
       {overlayShown && <LoadingOverlay message="Retrieving previous orders" />}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: Colors.default.lightBackGround,
+  },
+});

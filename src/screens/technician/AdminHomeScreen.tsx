@@ -1,35 +1,56 @@
 import { useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
 import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { TicketCardList, ticketsOf } from '../../components/TicketCardLayout';
 import { useNotices } from '../../components/useNotices';
 import { Colors, ResponseCodes } from '../../constants';
 import { useFocusReload, useMountedRef } from '../../navigation/hooks';
 import { type AdminHomeScreenProps } from '../../navigation/types';
 import { isStatus, replyMessage } from '../../services/replies';
 import { getAllUnassignedTickets, getTechAssignedTickets } from '../../services/TicketService';
-import { type Ticket } from '../../services/types';
+import { type RequestResult, type Ticket, type UserSession } from '../../services/types';
 import { selectLogin } from '../../store/SessionStore';
 import { useAppSelector } from '../../store/hooks';
 import { AdminTicketCard } from './AdminTicketCard';
 
 const REFRESH_PERIOD_MS = 10000;
 
-type TabKey = 'yourTickets' | 'allTickets';
-interface TabRoute {
-  key: TabKey;
+interface TicketTab {
+  key: 'yourTickets' | 'allTickets';
   title: string;
+  overlayMessage: string;
+  fallback: string;
+  emptyText: string;
+  rowKey: (ticket: Ticket) => string | undefined;
+  load: (user: UserSession) => Promise<RequestResult<Ticket[]>>;
 }
 
-const TABS: TabRoute[] = [
-  { key: 'yourTickets', title: 'Your Tickets' },
-  { key: 'allTickets', title: 'Unassinged Tickets' },
-];
+const YOUR_TICKETS: TicketTab = {
+  key: 'yourTickets',
+  title: 'Your Tickets',
+  overlayMessage: 'Retrieving your tickets',
+  fallback: 'Failed to retrieve your tickets, try again later',
+  emptyText: 'You currently have no assigned tickets',
+  rowKey: (ticket) => ticket.id,
+  load: (user) => getTechAssignedTickets(user.userInformation.id, user),
+};
 
-const YOUR_TICKETS_FAILED = 'Failed to retrieve your tickets, try again later';
-const UNASSIGNED_TICKETS_FAILED = 'Failed to retrieve unassigned tickets, try again later';
+const UNASSIGNED_TICKETS: TicketTab = {
+  key: 'allTickets',
+  title: 'Unassinged Tickets',
+  overlayMessage: 'Retrieving unassigned tickets',
+  fallback: 'Failed to retrieve unassigned tickets, try again later',
+  emptyText: 'There are no unassigned tickets',
+  rowKey: (ticket) => ticket._id,
+  load: getAllUnassignedTickets,
+};
+
+const TABS = [YOUR_TICKETS, UNASSIGNED_TICKETS];
+
+type TicketLists = Record<TicketTab['key'], Ticket[] | null>;
 
 export function AdminHomeScreen(_props: AdminHomeScreenProps) {
   const user = useAppSelector(selectLogin);
@@ -37,8 +58,7 @@ export function AdminHomeScreen(_props: AdminHomeScreenProps) {
 
   const [overlayShown, setOverlayShown] = useState(false);
   const [overlayMessage, setOverlayMessage] = useState('');
-  const [assignedTickets, setAssignedTickets] = useState<Ticket[]>([]);
-  const [unassignedTickets, setUnassignedTickets] = useState<Ticket[]>([]);
+  const [lists, setLists] = useState<TicketLists>({ yourTickets: [], allTickets: [] });
   const [index, setIndex] = useState(0);
   // The refresh timer outlives a change of tab, so its tick reads the tab from here.
   const currentTab = useRef(0);
@@ -48,38 +68,30 @@ export function AdminHomeScreen(_props: AdminHomeScreenProps) {
     if (mounted.current) setOverlayShown(false);
   });
 
-  async function getYourTickets(showOverlay: boolean) {
+  async function loadTickets(tab: TicketTab, showOverlay: boolean) {
     try {
-      setOverlayMessage('Retrieving your tickets');
+      setOverlayMessage(tab.overlayMessage);
       setOverlayShown(showOverlay);
-      const result = await getTechAssignedTickets(user.userInformation.id, user);
+      // Inside the try: a session without claims fails here and reports the fallback text.
+      const result = await tab.load(user);
       if (isStatus(result, ResponseCodes.response.success)) {
         if (!mounted.current) return;
-        setAssignedTickets(result.data);
+        setLists((current) => ({ ...current, [tab.key]: ticketsOf(result.data) }));
         setOverlayShown(false);
       } else {
-        showError(replyMessage(result, YOUR_TICKETS_FAILED));
+        showError(replyMessage(result, tab.fallback));
       }
     } catch {
-      showError(YOUR_TICKETS_FAILED);
+      showError(tab.fallback);
     }
   }
 
-  async function getUnassignedTickets(showOverlay: boolean) {
-    try {
-      setOverlayMessage('Retrieving unassigned tickets');
-      setOverlayShown(showOverlay);
-      const result = await getAllUnassignedTickets(user);
-      if (isStatus(result, ResponseCodes.response.success)) {
-        if (!mounted.current) return;
-        setUnassignedTickets(result.data);
-        setOverlayShown(false);
-      } else {
-        showError(replyMessage(result, UNASSIGNED_TICKETS_FAILED));
-      }
-    } catch {
-      showError(UNASSIGNED_TICKETS_FAILED);
-    }
+  function getYourTickets(showOverlay: boolean) {
+    return loadTickets(YOUR_TICKETS, showOverlay);
+  }
+
+  function getUnassignedTickets(showOverlay: boolean) {
+    return loadTickets(UNASSIGNED_TICKETS, showOverlay);
   }
 
   function loadTab(tab: number, showOverlay: boolean) {
@@ -95,23 +107,14 @@ export function AdminHomeScreen(_props: AdminHomeScreenProps) {
     loadTab(newIndex, false);
   }
 
-  function renderScene({ route }: SceneRendererProps & { route: TabRoute }) {
-    if (route.key === 'yourTickets') {
-      return (
-        <TicketList
-          testID="yourTickets"
-          tickets={assignedTickets}
-          rowKey={(ticket) => ticket.id}
-          emptyText="You currently have no assigned tickets"
-        />
-      );
-    }
+  function renderScene({ route }: SceneRendererProps & { route: TicketTab }) {
     return (
-      <TicketList
-        testID="allTickets"
-        tickets={unassignedTickets}
-        rowKey={(ticket) => ticket._id}
-        emptyText="There are no unassigned tickets"
+      <TicketCardList
+        testID={route.key}
+        tickets={lists[route.key]}
+        emptyText={route.emptyText}
+        rowKey={route.rowKey}
+        renderCard={(ticket) => <AdminTicketCard ticket={ticket} />}
       />
     );
   }
@@ -140,38 +143,6 @@ export function AdminHomeScreen(_props: AdminHomeScreenProps) {
   );
 }
 
-interface TicketListProps {
-  testID: string;
-  tickets: Ticket[];
-  rowKey: (ticket: Ticket) => string | undefined;
-  emptyText: string;
-}
-
-function TicketList({ testID, tickets, rowKey, emptyText }: TicketListProps) {
-  // A reply that is no list shows neither the empty text nor rows.
-  if (!Array.isArray(tickets)) return null;
-  if (tickets.length === 0) {
-    return (
-      <View style={styles.empty}>
-        <Text style={styles.emptyText}>{emptyText}</Text>
-      </View>
-    );
-  }
-  return (
-    <FlatList
-      testID={testID}
-      data={tickets}
-      keyExtractor={(ticket, position) => rowKey(ticket) ?? String(position)}
-      renderItem={({ item }) => <AdminTicketCard ticket={item} />}
-      initialNumToRender={1}
-      maxToRenderPerBatch={5}
-      showsVerticalScrollIndicator={false}
-      showsHorizontalScrollIndicator={false}
-      contentContainerStyle={styles.listContent}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
@@ -188,19 +159,5 @@ const styles = StyleSheet.create({
   },
   indicator: {
     backgroundColor: Colors.default.primary,
-  },
-  empty: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  emptyText: {
-    color: Colors.default.primary,
-    fontSize: 16,
-    textAlign: 'center',
-  },
-  listContent: {
-    paddingVertical: 8,
   },
 });
