@@ -1,13 +1,11 @@
-import { Button } from '@ui-kitten/components';
 import { useRef, useState } from 'react';
-import { StyleSheet, type TextInput } from 'react-native';
+import { type TextInput } from 'react-native';
 
 import { CustomInput } from '../../components/CustomInput';
 import { type FieldStatus } from '../../components/FieldStatus';
-import { fieldText } from '../../components/TicketCardLayout';
-import { Colors } from '../../constants';
+import { ticketNumber } from '../../components/TicketCardLayout';
 import { type Ticket } from '../../services/types';
-import { DialogCard } from './DialogCard';
+import { DialogCard, dialogFieldStyle } from './DialogCard';
 
 export type ResolvePopupOutput =
   { markAsResolved: true; payload: Ticket } | { markAsResolved: false };
@@ -63,7 +61,12 @@ export function AdminResolvedComponentPopup({
   }
 
   return (
-    <DialogCard title={`Complete ticket #${fieldText(ticket.ID)}`} onClose={close}>
+    <DialogCard
+      title={`Complete ticket ${ticketNumber(ticket)}`}
+      onClose={close}
+      actionLabel="Mark as resolved"
+      onAction={markAsResolved}
+    >
       <CustomInput
         label="Comment"
         placeholder=""
@@ -77,28 +80,8 @@ export function AdminResolvedComponentPopup({
         inputRef={commentRef}
         returnKeyType="done"
         size="large"
-        style={styles.field}
+        style={dialogFieldStyle}
       />
-      <Button
-        accessibilityRole="button"
-        accessibilityLabel="Mark as resolved"
-        onPress={markAsResolved}
-        style={styles.button}
-      >
-        Mark as resolved
-      </Button>
     </DialogCard>
   );
 }
-
-const styles = StyleSheet.create({
-  field: {
-    marginBottom: 16,
-  },
-  button: {
-    marginTop: 8,
-    borderRadius: 8,
-    backgroundColor: Colors.default.primary,
-    borderColor: Colors.default.primary,
-  },
-});

@@ -1,18 +1,16 @@
-import { Button } from '@ui-kitten/components';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, type TextInput } from 'react-native';
+import { Pressable, type TextInput } from 'react-native';
 
 import { CustomInput } from '../../components/CustomInput';
 import { CustomSelect, type SelectSelection } from '../../components/CustomSelect';
 import { DatePicker } from '../../components/DatePicker';
 import { type FieldStatus } from '../../components/FieldStatus';
 import { CalenderIcon } from '../../components/Icons';
-import { fieldText } from '../../components/TicketCardLayout';
-import { Colors } from '../../constants';
+import { ticketNumber } from '../../components/TicketCardLayout';
 import { type PersonSummary, type Ticket, type userInformation } from '../../services/types';
 import { selectLogin } from '../../store/SessionStore';
 import { useAppSelector } from '../../store/hooks';
-import { DialogCard } from './DialogCard';
+import { DialogCard, dialogFieldStyle } from './DialogCard';
 import { TIME_SLOTS, dateTextOf, getSelectedTime, scheduledInstant } from './schedule';
 
 export type AssignPopupOutput = { assingToUser: true; payload: Ticket } | { assingToUser: false };
@@ -99,7 +97,12 @@ export function AssignComponentPopup({ ticket, popupOutput }: AssignComponentPop
   }
 
   return (
-    <DialogCard title={`Assign ticket #${fieldText(ticket.ID)}`} onClose={close}>
+    <DialogCard
+      title={`Assign ticket ${ticketNumber(ticket)}`}
+      onClose={close}
+      actionLabel="Schedule"
+      onAction={schedule}
+    >
       <CustomInput
         label="Schedule date"
         placeholder=""
@@ -124,7 +127,7 @@ export function AssignComponentPopup({ ticket, popupOutput }: AssignComponentPop
             <CalenderIcon />
           </Pressable>
         }
-        style={styles.field}
+        style={dialogFieldStyle}
       />
       <DatePicker
         isVisible={pickerOpen}
@@ -139,28 +142,8 @@ export function AssignComponentPopup({ ticket, popupOutput }: AssignComponentPop
         selectedOption={selectedSlot}
         onSelect={setSelectedSlot}
         status={timeStatus}
-        style={styles.field}
+        style={dialogFieldStyle}
       />
-      <Button
-        accessibilityRole="button"
-        accessibilityLabel="Schedule"
-        onPress={schedule}
-        style={styles.button}
-      >
-        Schedule
-      </Button>
     </DialogCard>
   );
 }
-
-const styles = StyleSheet.create({
-  field: {
-    marginBottom: 16,
-  },
-  button: {
-    marginTop: 8,
-    borderRadius: 8,
-    backgroundColor: Colors.default.primary,
-    borderColor: Colors.default.primary,
-  },
-});

@@ -1,4 +1,4 @@
-import { Text } from '@ui-kitten/components';
+import { Button, Text } from '@ui-kitten/components';
 import { type ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
@@ -8,11 +8,14 @@ import { Colors } from '../../constants';
 export interface DialogCardProps {
   title: string;
   onClose: () => void;
+  /** The text of the main button, under the fields. */
+  actionLabel: string;
+  onAction: () => void;
   children: ReactNode;
 }
 
 /** The card of the technician's dialogs, over a dimmed backdrop that ignores taps. */
-export function DialogCard({ title, onClose, children }: DialogCardProps) {
+export function DialogCard({ title, onClose, actionLabel, onAction, children }: DialogCardProps) {
   // The system back action closes the dialog like its close icon, so Android users are not
   // trapped in it.
   return (
@@ -35,6 +38,14 @@ export function DialogCard({ title, onClose, children }: DialogCardProps) {
             {title}
           </Text>
           {children}
+          <Button
+            accessibilityRole="button"
+            accessibilityLabel={actionLabel}
+            onPress={onAction}
+            style={styles.button}
+          >
+            {actionLabel}
+          </Button>
         </View>
       </KeyboardAvoidingView>
     </Modal>
@@ -63,4 +74,13 @@ const styles = StyleSheet.create({
     color: Colors.default.textColor,
     marginBottom: 16,
   },
+  button: {
+    marginTop: 8,
+    borderRadius: 8,
+    backgroundColor: Colors.default.primary,
+    borderColor: Colors.default.primary,
+  },
 });
+
+/** The spacing of a field in a dialog card. */
+export const dialogFieldStyle = StyleSheet.create({ field: { marginBottom: 16 } }).field;
