@@ -6,8 +6,8 @@ import { type ComponentType } from 'react';
 import { Colors } from '../constants';
 import { tabBarStyle } from './tabBarStyle';
 
-// What both tab bars share: no header, the tints of Part 1.3, the bar's style, and a bar that
-// steps aside while the keyboard shows.
+// What both tab bars share: no header, the selected and unselected tints, the bar's style, and a
+// bar that steps aside while the keyboard shows.
 export const tabScreenOptions: BottomTabNavigationOptions = {
   headerShown: false,
   tabBarActiveTintColor: Colors.default.primary,

@@ -70,7 +70,7 @@ test('the start-up does not run again while the process lives, even when the roo
   expect(hideSplashScreen).toHaveBeenCalledTimes(1);
 });
 
-test('is composed as Part 1.1 says, with the notice host outside the store and the navigator', async () => {
+test('is composed from the icon set inwards, with the notice host outside the store and the navigator', async () => {
   render(<App />);
   await screen.findByText('SignInScreen');
 

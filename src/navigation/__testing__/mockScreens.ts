@@ -51,7 +51,7 @@ jest.mock('../../screens/account/AccountScreen', () => ({
   AccountScreen: jest.requireActual<Stand>('./testScreens').testScreenHidingTabBar('AccountScreen'),
 }));
 
-// The map of Part 1.3 nests screens under their own names on purpose ("Sign In" inside "Sign In",
+// The navigation map nests screens under their own names on purpose ("Sign In" inside "Sign In",
 // "Menu " inside "Menu "); React Navigation warns about that in development. Only that warning
 // is dropped.
 const warn = console.warn;
