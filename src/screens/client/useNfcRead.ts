@@ -1,10 +1,8 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 
 import { nfcReader } from './nfc';
 import { equipmentNumberFromPayload } from './nfcPayload';
-
-export type NfcReadPhase = 'checking' | 'unsupported' | 'starting' | 'waiting' | 'reading' | 'done';
 
 async function cancelRequest(): Promise<void> {
   try {
@@ -21,8 +19,7 @@ async function cancelRequest(): Promise<void> {
 export function useNfcRead(
   onEquipmentNumber: (equipmentNumber: string) => void,
   displayError: (message: string) => void,
-): NfcReadPhase {
-  const [phase, setPhase] = useState<NfcReadPhase>('checking');
+): void {
   const begun = useRef(false);
   const alive = useRef(true);
   const focused = useRef(true);
@@ -31,15 +28,9 @@ export function useNfcRead(
     latest.current = { onEquipmentNumber, displayError };
   });
 
-  const enter = useCallback((next: NfcReadPhase) => {
-    if (alive.current) setPhase(next);
-  }, []);
-
   const nfcListener = useCallback(async () => {
-    enter('waiting');
     try {
       await nfcReader.requestMifareClassic();
-      enter('reading');
       const tag = await nfcReader.getTag();
       if (!tag) {
         if (alive.current) latest.current.displayError('Failed to read tag, please enter manually');
@@ -54,38 +45,30 @@ export function useNfcRead(
       await cancelRequest();
     } finally {
       await cancelRequest();
-      enter('done');
     }
-  }, [enter]);
+  }, []);
 
   const checkIsSupported = useCallback(async () => {
     let supported: boolean;
     try {
       supported = await nfcReader.isSupported();
     } catch {
-      enter('done');
       return;
     }
     if (!alive.current) return;
     if (!supported) {
-      enter('unsupported');
       latest.current.displayError('NFC scanner not available');
       return;
     }
-    enter('starting');
     try {
       await nfcReader.start();
     } catch {
-      enter('done');
       return;
     }
     // A form left while the reader started has nobody to read for.
-    if (!alive.current || !focused.current) {
-      enter('done');
-      return;
-    }
+    if (!alive.current || !focused.current) return;
     void nfcListener();
-  }, [enter, nfcListener]);
+  }, [nfcListener]);
 
   useEffect(() => {
     alive.current = true;
@@ -108,6 +91,4 @@ export function useNfcRead(
       };
     }, []),
   );
-
-  return phase;
 }
