@@ -3,11 +3,10 @@ import { NavigationContainer } from '@react-navigation/native';
 import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
 import { useEffect } from 'react';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
-import { toastConfig } from '../components/Notices';
+import { NoticeHost } from '../components/Notices';
 import { AppNavigator } from '../navigation/AppNavigator';
 import {
   listenToBackgroundNotifications,
@@ -57,7 +56,7 @@ export function App() {
             </PersistGate>
           </Provider>
           {/* Outside the store and the navigator, so a notice outlives the screen that showed it. */}
-          <Toast config={toastConfig} bottomOffset={50} />
+          <NoticeHost />
         </SafeAreaProvider>
       </ApplicationProvider>
     </>

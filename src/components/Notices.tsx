@@ -1,6 +1,6 @@
 import { type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import {
+import Toast, {
   ErrorToast,
   InfoToast,
   SuccessToast,
@@ -59,6 +59,17 @@ export const toastConfig: ToastConfig = {
   error: (params) => <ErrorToast {...params} style={{ borderLeftColor: red }} />,
   info: (params) => <InfoToast {...params} style={{ borderLeftColor: warning }} />,
 };
+
+/** Bottom notices stand this far above the screen's edge: just clear of the 50-high tab bar. */
+export const NOTICE_BOTTOM_OFFSET = 50;
+
+/**
+ * The one notice host, with the app's kinds and offset. The root mounts it outside the store and
+ * the navigator, so a notice outlives the screen that showed it.
+ */
+export function NoticeHost() {
+  return <Toast config={toastConfig} bottomOffset={NOTICE_BOTTOM_OFFSET} />;
+}
 
 const styles = StyleSheet.create({
   box: {

@@ -50,8 +50,12 @@ async function send<T>(url: string, build: BuildRequest): Promise<RequestResult<
   return parsed as RequestResult<T>;
 }
 
-function bearer(token: string): string {
-  return `Bearer ${token}`;
+// HTTP header names are case-blind; the GET spells the credential with a capital, the rest do not.
+function signedHeaders(
+  credential: 'Authorization' | 'authorization',
+  token: string,
+): Record<string, string> {
+  return { Accept: ACCEPT, 'Content-Type': JSON_UTF8_TYPE, [credential]: `Bearer ${token}` };
 }
 
 /** Sign-in and registration: no session exists yet, so no credential is sent. */
@@ -69,7 +73,7 @@ export function MakeAuthWebRequest<T = unknown>(
 export function MakeGetRequest<T = unknown>(url: string, token: string): Promise<RequestResult<T>> {
   return send<T>(url, () => ({
     method: 'GET',
-    headers: { Accept: ACCEPT, 'Content-Type': JSON_UTF8_TYPE, Authorization: bearer(token) },
+    headers: signedHeaders('Authorization', token),
   }));
 }
 
@@ -80,7 +84,7 @@ export function MakePostRequest<T = unknown>(
 ): Promise<RequestResult<T>> {
   return send<T>(url, () => ({
     method: 'POST',
-    headers: { Accept: ACCEPT, 'Content-Type': JSON_UTF8_TYPE, authorization: bearer(token) },
+    headers: signedHeaders('authorization', token),
     body: JSON.stringify(record),
   }));
 }
@@ -92,7 +96,7 @@ export function MakePutRequest<T = unknown>(
 ): Promise<RequestResult<T>> {
   return send<T>(url, () => ({
     method: 'PUT',
-    headers: { Accept: ACCEPT, 'Content-Type': JSON_UTF8_TYPE, authorization: bearer(token) },
+    headers: signedHeaders('authorization', token),
     body: JSON.stringify(record),
   }));
 }
@@ -103,6 +107,6 @@ export function MakeDeleteRequest<T = unknown>(
 ): Promise<RequestResult<T>> {
   return send<T>(url, () => ({
     method: 'DELETE',
-    headers: { Accept: ACCEPT, 'Content-Type': JSON_UTF8_TYPE, authorization: bearer(token) },
+    headers: signedHeaders('authorization', token),
   }));
 }

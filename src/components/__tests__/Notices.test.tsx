@@ -8,7 +8,7 @@ import Toast from 'react-native-toast-message';
 
 import { Colors } from '../../constants';
 import { LoadingOverlay } from '../LoadingOverlay';
-import { toastConfig } from '../Notices';
+import { NoticeHost } from '../Notices';
 import { PlenvikIconsPack } from '../evaIconsPack';
 import { useNotices } from '../useNotices';
 
@@ -31,7 +31,7 @@ function Root({ children }: { children: React.ReactNode }) {
     <>
       <IconRegistry icons={PlenvikIconsPack} />
       {children}
-      <Toast config={toastConfig} bottomOffset={50} />
+      <NoticeHost />
     </>
   );
 }
