@@ -36,12 +36,11 @@ export interface CustomSelectProps {
 const { white, dark, red, inputBorder, primary, textColor, lightBackGround, border } =
   Colors.default;
 
-/** The title the select shows for a selection: none while empty or past the end of the list. */
-export function selectedName(data: readonly SelectItemData[], selection: SelectSelection): string {
-  if (selection === '') return '';
+/** The chosen row, or -1 while the selection is empty or points past the end of the list. */
+function chosenRowOf(data: readonly SelectItemData[], selection: SelectSelection): number {
+  if (selection === '') return -1;
   const { row } = selection;
-  if (!Number.isInteger(row) || row < 0 || row >= data.length) return '';
-  return data[row].name;
+  return Number.isInteger(row) && row >= 0 && row < data.length ? row : -1;
 }
 
 /**
@@ -60,8 +59,8 @@ export function CustomSelect({
 }: CustomSelectProps) {
   const [open, setOpen] = useState(false);
   const failed = status !== undefined && status !== 'basic';
-  const value = selectedName(data, selectedOption);
-  const chosenRow = value === '' || selectedOption === '' ? -1 : selectedOption.row;
+  const chosenRow = chosenRowOf(data, selectedOption);
+  const value = chosenRow === -1 ? '' : data[chosenRow].name;
 
   function close() {
     setOpen(false);
