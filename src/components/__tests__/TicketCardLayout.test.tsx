@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { FlatList, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { type Ticket } from '../../services/types';
 import { TicketCardLayout, TicketCardList, ticketsOf } from '../TicketCardLayout';
@@ -62,6 +62,20 @@ describe('TicketCardLayout', () => {
       '-',
     ]);
   });
+});
+
+test('the technician card right-aligns the status column only', () => {
+  render(
+    <TicketCardLayout
+      ticket={{ ticketStatus: 'open' }}
+      onPress={() => {}}
+      statusLabelAlign="right"
+    />,
+  );
+  const alignOf = (text: string) =>
+    StyleSheet.flatten(screen.getByText(text).props.style).textAlign;
+  expect([alignOf('Status:'), alignOf('open')]).toEqual(['right', 'right']);
+  expect(alignOf('Scheduled date')).toBeUndefined();
 });
 
 describe('TicketCardList', () => {
