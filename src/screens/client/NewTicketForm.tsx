@@ -11,14 +11,10 @@ import { useNotices } from '../../components/useNotices';
 import { ResponseCodes } from '../../constants';
 import { useFocusReload, useMountedRef } from '../../navigation/hooks';
 import { getLookupData } from '../../services/LookupService';
+import { personSummary } from '../../services/people';
 import { createTicket } from '../../services/TicketService';
 import { isStatus, replyFirstMessage, replyMessage } from '../../services/replies';
-import {
-  type LookupItem,
-  type PersonSummary,
-  type Ticket,
-  type userInformation,
-} from '../../services/types';
+import { type LookupItem, type Ticket } from '../../services/types';
 import { selectLogin } from '../../store/SessionStore';
 import { useAppSelector } from '../../store/hooks';
 import { useNfcRead } from './useNfcRead';
@@ -41,16 +37,6 @@ function chosenEntry(
 }
 
 /** The client as the ticket names its creator; claims the token lacks are left out. */
-function createdBySummary(claims: userInformation): PersonSummary {
-  const summary: PersonSummary = {};
-  if (claims.name !== undefined) summary.name = claims.name;
-  if (claims.surname !== undefined) summary.surname = claims.surname;
-  if (claims.email !== undefined) summary.email = claims.email;
-  if (claims.contactNumber !== undefined) summary.contactNumber = claims.contactNumber;
-  if (claims.ID !== undefined) summary.ID = claims.ID;
-  return summary;
-}
-
 export function NewTicketForm() {
   const navigation = useNavigation();
   const user = useAppSelector(selectLogin);
@@ -157,7 +143,7 @@ export function NewTicketForm() {
     const ticket: Ticket = {
       description,
       priority: getPriority(),
-      createdBy: createdBySummary(user.userInformation),
+      createdBy: personSummary(user.userInformation),
       ticketStatus: 'open',
       type: 'Ticket',
       problemType: getProblemType(),

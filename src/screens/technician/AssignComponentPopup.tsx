@@ -7,7 +7,8 @@ import { DatePicker } from '../../components/DatePicker';
 import { type FieldStatus } from '../../components/FieldStatus';
 import { CalenderIcon } from '../../components/Icons';
 import { ticketNumber } from '../../components/TicketCardLayout';
-import { type PersonSummary, type Ticket, type userInformation } from '../../services/types';
+import { personSummary } from '../../services/people';
+import { type Ticket } from '../../services/types';
 import { selectLogin } from '../../store/SessionStore';
 import { useAppSelector } from '../../store/hooks';
 import { DialogCard, dialogFieldStyle } from './DialogCard';
@@ -21,20 +22,6 @@ export interface AssignComponentPopupProps {
 }
 
 /** The signed-in user as a person record; claims the token lacks are left out. */
-function personOf(info: userInformation): PersonSummary {
-  const fields: PersonSummary = {
-    name: info.name,
-    surname: info.surname,
-    email: info.email,
-    contactNumber: info.contactNumber,
-    ID: info.ID,
-    _id: info.id,
-  };
-  return Object.fromEntries(
-    Object.entries(fields).filter(([, value]) => value !== undefined),
-  ) as PersonSummary;
-}
-
 export function AssignComponentPopup({ ticket, popupOutput }: AssignComponentPopupProps) {
   const { userInformation } = useAppSelector(selectLogin);
 
@@ -84,7 +71,7 @@ export function AssignComponentPopup({ ticket, popupOutput }: AssignComponentPop
     if (!verifyScheduledDate()) return;
     const hour = verifyScheduledTime();
     if (hour === undefined) return;
-    const person = personOf(userInformation);
+    const person = personSummary(userInformation, { withId: true });
     const payload: Ticket = {
       ...ticket,
       scheduledDate: scheduledInstant(dateText, hour),
