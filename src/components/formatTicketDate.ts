@@ -1,4 +1,7 @@
-import { format, isValid, parseISO } from 'date-fns';
+// One module each: the package's index would bring in the whole library.
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 
 // The hour stays in 24-hour form although the AM/PM marker follows it: "2024-03-05 14:07PM".
 const TICKET_DATE_PATTERN = 'yyyy-MM-dd H:mma';
