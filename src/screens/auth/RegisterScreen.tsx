@@ -1,28 +1,18 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { Text } from '@ui-kitten/components';
-import { type RefObject, useCallback, useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  type TextInput,
-  View,
-} from 'react-native';
+import { useCallback, useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { AuthFooter } from '../../components/AuthFooter';
 import { CustomInput } from '../../components/CustomInput';
-import { type FieldStatus } from '../../components/FieldStatus';
-import { LoadingOverlay } from '../../components/LoadingOverlay';
-import { PasswordToggle } from '../../components/PasswordToggle';
-import { ScreenHeader } from '../../components/ScreenHeader';
 import { useNotices } from '../../components/useNotices';
-import { Colors, ResponseCodes } from '../../constants';
+import { ResponseCodes } from '../../constants';
 import { useMountedRef } from '../../navigation/hooks';
 import { type RegisterScreenProps } from '../../navigation/types';
 import { isStatus, replyMessage } from '../../services/replies';
 import { register } from '../../services/UserService';
-import { DismissKeyboard } from './DismissKeyboard';
+import { AuthForm } from './AuthForm';
+import { fieldProps, useFormField, useHiddenText } from './formFields';
+import { changeNewPassword, verifyNewPassword } from './newPassword';
 import { PasswordRules } from './PasswordRules';
 import { useKeepInputInView } from './useKeepInputInView';
 import { onlyLettersWithSpaceAndHyphen, validEmail, validPassword } from './ValidationPatterns';
@@ -41,50 +31,16 @@ export function RegisterScreen({ navigation }: RegisterScreenProps) {
   const [loading, setLoading] = useState(false);
   const [userFormValid, setUserFormValid] = useState(false);
 
-  const [name, setName] = useState('');
-  const [nameCaption, setNameCaption] = useState('');
-  const [nameStatus, setNameStatus] = useState<FieldStatus>('basic');
-  const [nameFocus, setNameFocus] = useState(false);
-
-  const [surname, setSurname] = useState('');
-  const [surnameCaption, setSurnameCaption] = useState('');
-  const [surnameStatus, setSurnameStatus] = useState<FieldStatus>('basic');
-  const [surnameFocus, setSurnameFocus] = useState(false);
-
-  const [contactNumber, setContactNumber] = useState('');
-  const [contactNumberCaption, setContactNumberCaption] = useState('');
-  const [contactNumberStatus, setContactNumberStatus] = useState<FieldStatus>('basic');
-  const [contactNumberFocus, setContactNumberFocus] = useState(false);
-
-  const [email, setEmail] = useState('');
-  const [emailCaption, setEmailCaption] = useState('');
-  const [emailStatus, setEmailStatus] = useState<FieldStatus>('basic');
-  const [emailFocus, setEmailFocus] = useState(false);
-
-  const [password, setPassword] = useState('');
-  const [passwordCaption, setPasswordCaption] = useState('');
-  const [passwordStatus, setPasswordStatus] = useState<FieldStatus>('basic');
-  const [passwordFocus, setPasswordFocus] = useState(false);
+  const name = useFormField();
+  const surname = useFormField();
+  const contactNumber = useFormField();
+  const email = useFormField();
+  const password = useFormField();
+  const passwordHidden = useHiddenText();
   const [passwordError, setPasswordError] = useState(false);
-  const [secureTextEntry, setSecureTextEntry] = useState(true);
-
-  const nameRef = useRef<TextInput>(null);
-  const surnameRef = useRef<TextInput>(null);
-  const contactNumberRef = useRef<TextInput>(null);
-  const emailRef = useRef<TextInput>(null);
-  const passwordRef = useRef<TextInput>(null);
 
   const { displayError, displaySuccess } = useNotices(() => setLoading(false));
-
   const { scrollRef, keepInView } = useKeepInputInView(100);
-  function onFocus(
-    focus: boolean,
-    setFocus: (focus: boolean) => void,
-    input: RefObject<TextInput | null>,
-  ) {
-    setFocus(focus);
-    keepInView(input);
-  }
 
   useFocusEffect(
     useCallback(() => {
@@ -94,7 +50,14 @@ export function RegisterScreen({ navigation }: RegisterScreenProps) {
 
   // The change handlers pass the text just typed, since the state still holds the previous one.
   function checkUserForm(changed: Partial<RegistrationFields>) {
-    const fields = { name, surname, contactNumber, email, password, ...changed };
+    const fields: RegistrationFields = {
+      name: name.value,
+      surname: surname.value,
+      contactNumber: contactNumber.value,
+      email: email.value,
+      password: password.value,
+      ...changed,
+    };
     setUserFormValid(
       onlyLettersWithSpaceAndHyphen.test(fields.name) &&
         onlyLettersWithSpaceAndHyphen.test(fields.surname) &&
@@ -106,164 +69,114 @@ export function RegisterScreen({ navigation }: RegisterScreenProps) {
   }
 
   function onChangeTextFirstName(text: string) {
-    setName(text);
+    name.setValue(text);
     if (text === '') {
-      setNameCaption('Please enter a first name');
-      setNameStatus('danger');
+      name.fail('Please enter a first name');
     } else if (onlyLettersWithSpaceAndHyphen.test(text)) {
-      setNameCaption('');
-      setNameStatus('basic');
+      name.pass();
       checkUserForm({ name: text });
     } else {
-      setNameCaption('Please enter a valid first name');
-      setNameStatus('danger');
+      name.fail('Please enter a valid first name');
     }
   }
 
   function onChangeTextLastName(text: string) {
-    setSurname(text);
+    surname.setValue(text);
     if (text === '') {
-      setSurnameCaption('Please enter a surname');
-      setSurnameStatus('danger');
+      surname.fail('Please enter a surname');
     } else if (onlyLettersWithSpaceAndHyphen.test(text)) {
-      setSurnameCaption('');
-      setSurnameStatus('basic');
+      surname.pass();
       checkUserForm({ surname: text });
     } else {
-      setSurnameCaption('Please enter a valid surname');
-      setSurnameStatus('danger');
+      surname.fail('Please enter a valid surname');
     }
   }
 
   function onChangeTextCellphone(text: string) {
-    setContactNumber(text);
+    contactNumber.setValue(text);
     if (text.length === 10) {
-      setContactNumberCaption('');
-      setContactNumberStatus('basic');
+      contactNumber.pass();
       checkUserForm({ contactNumber: text });
       return;
     }
-    setContactNumberCaption('Please enter a valid mobile number');
-    setContactNumberStatus('danger');
+    contactNumber.fail('Please enter a valid mobile number');
     if (text !== '') setUserFormValid(false);
   }
 
   function onChangeTextEmail(text: string) {
-    setEmail(text);
+    email.setValue(text);
     if (text === '') {
-      setEmailCaption('Please enter a valid email');
-      setEmailStatus('danger');
+      email.fail('Please enter a valid email');
     } else if (validEmail.test(text)) {
-      setEmailCaption('');
-      setEmailStatus('basic');
+      email.pass();
       checkUserForm({ email: text });
     } else {
-      setEmailCaption('Please enter a valid email');
-      setEmailStatus('danger');
+      email.fail('Please enter a valid email');
       setUserFormValid(false);
     }
   }
 
   function onChangeTextPassword(text: string) {
-    setPassword(text);
-    if (text === '') {
-      setPasswordError(true);
-      setPasswordCaption('Please enter your password');
-      setPasswordStatus('danger');
-    } else if (validPassword.test(text)) {
-      setPasswordError(false);
-      setPasswordCaption('');
-      setPasswordStatus('basic');
-      checkUserForm({ password: text });
-    } else {
-      // The red rule lines say what is missing; the caption is left as it was.
-      setPasswordError(true);
-      setPasswordStatus('danger');
-      setUserFormValid(false);
-    }
+    const verdict = changeNewPassword(password, text, setPasswordError);
+    if (verdict === 'accepted') checkUserForm({ password: text });
+    else if (verdict === 'rejected') setUserFormValid(false);
   }
 
   function verifyFirstName(): boolean {
-    if (name === '') {
-      setNameCaption('Please enter a firstname');
-      setNameStatus('danger');
+    if (name.value === '') {
+      name.fail('Please enter a firstname');
       return false;
     }
-    if (!onlyLettersWithSpaceAndHyphen.test(name)) {
-      setNameCaption('Please enter a valid firstname');
-      setNameStatus('danger');
+    if (!onlyLettersWithSpaceAndHyphen.test(name.value)) {
+      name.fail('Please enter a valid firstname');
       return false;
     }
-    setNameCaption('');
-    setNameStatus('basic');
+    name.pass();
     return true;
   }
 
   function verifyLastName(): boolean {
-    if (surname === '') {
-      setSurnameCaption('Please enter a surname');
-      setSurnameStatus('danger');
+    if (surname.value === '') {
+      surname.fail('Please enter a surname');
       return false;
     }
-    if (!onlyLettersWithSpaceAndHyphen.test(surname)) {
-      setSurnameCaption('Please enter a valid surname');
-      setSurnameStatus('danger');
+    if (!onlyLettersWithSpaceAndHyphen.test(surname.value)) {
+      surname.fail('Please enter a valid surname');
       return false;
     }
-    setSurnameCaption('');
-    setSurnameStatus('basic');
+    surname.pass();
     return true;
   }
 
   function verifyCellphone(): boolean {
-    if (contactNumber === '') {
-      setContactNumberCaption('Please enter your cellphone number');
-      setContactNumberStatus('danger');
+    if (contactNumber.value === '') {
+      contactNumber.fail('Please enter your cellphone number');
       return false;
     }
-    if (contactNumber.length !== 10) {
-      setContactNumberCaption('Please enter a valid cellphone number');
-      setContactNumberStatus('danger');
+    if (contactNumber.value.length !== 10) {
+      contactNumber.fail('Please enter a valid cellphone number');
       return false;
     }
-    setContactNumberCaption('');
-    setContactNumberStatus('basic');
-    return true;
-  }
-
-  function verifyPassword(): boolean {
-    if (password === '') {
-      setPasswordCaption('Please enter your password');
-      setPasswordStatus('danger');
-      return false;
-    }
-    if (!validPassword.test(password)) {
-      setPasswordError(true);
-      return false;
-    }
-    setPasswordCaption('');
-    setPasswordStatus('basic');
-    setPasswordError(false);
+    contactNumber.pass();
     return true;
   }
 
   function verifyEmail(): boolean {
-    if (email === '' || !validEmail.test(email)) {
-      setEmailCaption('Please enter a valid email');
-      setEmailStatus('danger');
+    if (!validEmail.test(email.value)) {
+      email.fail('Please enter a valid email');
       return false;
     }
-    setEmailCaption('');
-    setEmailStatus('basic');
+    email.pass();
     return true;
   }
 
   async function registerPressed() {
+    // The password comes before the e-mail address, although the e-mail field is drawn first.
     const passed =
       verifyFirstName() &&
       verifyLastName() &&
       verifyCellphone() &&
-      verifyPassword() &&
+      verifyNewPassword(password, setPasswordError) &&
       verifyEmail();
     if (!passed) {
       setUserFormValid(false);
@@ -271,12 +184,12 @@ export function RegisterScreen({ navigation }: RegisterScreenProps) {
     }
     setLoading(true);
     const result = await register({
-      name,
-      surname,
-      email: email.trim(),
-      password: password.trim(),
+      name: name.value,
+      surname: surname.value,
+      email: email.value.trim(),
+      password: password.value.trim(),
       role: 'Client',
-      contactNumber,
+      contactNumber: contactNumber.value,
       resetPassword: false,
     });
     if (!mounted.current) return;
@@ -292,111 +205,12 @@ export function RegisterScreen({ navigation }: RegisterScreenProps) {
   }
 
   return (
-    <DismissKeyboard>
-      <View style={styles.screen}>
-        <ScreenHeader title="" />
-        <KeyboardAvoidingView
-          style={styles.form}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        >
-          <ScrollView
-            contentContainerStyle={styles.content}
-            keyboardShouldPersistTaps="handled"
-            ref={scrollRef}
-          >
-            <Text category="h4" style={styles.title}>
-              Create your account
-            </Text>
-            <CustomInput
-              label="First name"
-              placeholder=""
-              value={name}
-              caption={nameCaption}
-              status={nameStatus}
-              isFocus={nameFocus}
-              onInputChangeText={onChangeTextFirstName}
-              onInputFocus={(focus) => onFocus(focus, setNameFocus, nameRef)}
-              onInputBlur={setNameFocus}
-              inputRef={nameRef}
-              nextInputRef={surnameRef}
-              returnKeyType="next"
-              size="large"
-              style={styles.input}
-            />
-            <CustomInput
-              label="Last name"
-              placeholder=""
-              value={surname}
-              caption={surnameCaption}
-              status={surnameStatus}
-              isFocus={surnameFocus}
-              onInputChangeText={onChangeTextLastName}
-              onInputFocus={(focus) => onFocus(focus, setSurnameFocus, surnameRef)}
-              onInputBlur={setSurnameFocus}
-              inputRef={surnameRef}
-              nextInputRef={emailRef}
-              returnKeyType="next"
-              size="large"
-              style={styles.input}
-            />
-            <CustomInput
-              label="Cellphone number"
-              placeholder=""
-              value={contactNumber}
-              caption={contactNumberCaption}
-              status={contactNumberStatus}
-              isFocus={contactNumberFocus}
-              onInputChangeText={onChangeTextCellphone}
-              onInputFocus={(focus) => onFocus(focus, setContactNumberFocus, contactNumberRef)}
-              onInputBlur={setContactNumberFocus}
-              inputRef={contactNumberRef}
-              nextInputRef={emailRef}
-              returnKeyType="next"
-              keyboardType="number-pad"
-              size="large"
-              style={styles.input}
-            />
-            <CustomInput
-              label="Email"
-              placeholder=""
-              value={email}
-              caption={emailCaption}
-              status={emailStatus}
-              isFocus={emailFocus}
-              onInputChangeText={onChangeTextEmail}
-              onInputFocus={(focus) => onFocus(focus, setEmailFocus, emailRef)}
-              onInputBlur={setEmailFocus}
-              inputRef={emailRef}
-              nextInputRef={passwordRef}
-              returnKeyType="next"
-              size="large"
-              style={styles.input}
-            />
-            <CustomInput
-              label="Password"
-              placeholder=""
-              value={password}
-              caption={passwordCaption}
-              status={passwordStatus}
-              isFocus={passwordFocus}
-              onInputChangeText={onChangeTextPassword}
-              onInputFocus={(focus) => onFocus(focus, setPasswordFocus, passwordRef)}
-              onInputBlur={setPasswordFocus}
-              inputRef={passwordRef}
-              returnKeyType="done"
-              secureTextEntry={secureTextEntry}
-              icon={
-                <PasswordToggle
-                  hidden={secureTextEntry}
-                  onToggle={() => setSecureTextEntry((hidden) => !hidden)}
-                />
-              }
-              size="large"
-              style={styles.input}
-            />
-            <PasswordRules error={passwordError} />
-          </ScrollView>
-        </KeyboardAvoidingView>
+    <AuthForm
+      kind="stacked"
+      title="Create your account"
+      scrollRef={scrollRef}
+      loadingMessage={loading ? 'Registering' : null}
+      footer={
         <AuthFooter
           normalButtonTopText="Already have an account?"
           boldButtonTopText="Login"
@@ -407,17 +221,65 @@ export function RegisterScreen({ navigation }: RegisterScreenProps) {
           bottomButtonOnPress={() => void registerPressed()}
           userFormValid={userFormValid}
         />
-        {loading && <LoadingOverlay message="Registering" />}
-      </View>
-    </DismissKeyboard>
+      }
+    >
+      <CustomInput
+        label="First name"
+        placeholder=""
+        {...fieldProps(name, keepInView)}
+        onInputChangeText={onChangeTextFirstName}
+        nextInputRef={surname.inputRef}
+        returnKeyType="next"
+        size="large"
+        style={styles.input}
+      />
+      {/* Return on Last name passes over Cellphone: the user reaches it by tapping it. */}
+      <CustomInput
+        label="Last name"
+        placeholder=""
+        {...fieldProps(surname, keepInView)}
+        onInputChangeText={onChangeTextLastName}
+        nextInputRef={email.inputRef}
+        returnKeyType="next"
+        size="large"
+        style={styles.input}
+      />
+      <CustomInput
+        label="Cellphone number"
+        placeholder=""
+        {...fieldProps(contactNumber, keepInView)}
+        onInputChangeText={onChangeTextCellphone}
+        nextInputRef={email.inputRef}
+        returnKeyType="next"
+        keyboardType="number-pad"
+        size="large"
+        style={styles.input}
+      />
+      <CustomInput
+        label="Email"
+        placeholder=""
+        {...fieldProps(email, keepInView)}
+        onInputChangeText={onChangeTextEmail}
+        nextInputRef={password.inputRef}
+        returnKeyType="next"
+        size="large"
+        style={styles.input}
+      />
+      <CustomInput
+        label="Password"
+        placeholder=""
+        {...fieldProps(password, keepInView)}
+        {...passwordHidden}
+        onInputChangeText={onChangeTextPassword}
+        returnKeyType="done"
+        size="large"
+        style={styles.input}
+      />
+      <PasswordRules error={passwordError} />
+    </AuthForm>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.default.white },
-  form: { flex: 1 },
-  // Room below the last input so that it can be scrolled clear of the keyboard.
-  content: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 100 },
-  title: { color: Colors.default.textColor, marginBottom: 24 },
   input: { marginBottom: 12 },
 });

@@ -1,22 +1,10 @@
-import { Text } from '@ui-kitten/components';
 import { useRef, useState } from 'react';
-import {
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  type TextInput,
-  View,
-} from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { AuthFooter } from '../../components/AuthFooter';
 import { CustomInput } from '../../components/CustomInput';
-import { type FieldStatus } from '../../components/FieldStatus';
-import { LoadingOverlay } from '../../components/LoadingOverlay';
-import { PasswordToggle } from '../../components/PasswordToggle';
 import { useNotices } from '../../components/useNotices';
-import { Colors, Images, ResponseCodes, Routes } from '../../constants';
+import { ResponseCodes, Routes } from '../../constants';
 import { useFocusReload } from '../../navigation/hooks';
 import { type SignInScreenProps } from '../../navigation/types';
 import { messaging } from '../../notifications/messaging';
@@ -25,7 +13,8 @@ import { isStatus } from '../../services/replies';
 import { login, updateToken } from '../../services/UserService';
 import { setLogin, setRunning } from '../../store/SessionStore';
 import { useAppDispatch } from '../../store/hooks';
-import { DismissKeyboard } from './DismissKeyboard';
+import { AuthForm } from './AuthForm';
+import { fieldProps, useFormField, useHiddenText } from './formFields';
 import { validEmail } from './ValidationPatterns';
 
 function sessionToken(data: unknown): string {
@@ -45,19 +34,9 @@ export function SignInScreen({ navigation }: SignInScreenProps) {
   const fmcToken = useRef('');
   const [userFormValid, setUserFormValid] = useState(false);
 
-  const [email, setEmail] = useState('');
-  const [emailCaption, setEmailCaption] = useState('');
-  const [emailStatus, setEmailStatus] = useState<FieldStatus>('basic');
-  const [emailFocus, setEmailFocus] = useState(false);
-
-  const [password, setPassword] = useState('');
-  const [passwordCaption, setPasswordCaption] = useState('');
-  const [passwordStatus, setPasswordStatus] = useState<FieldStatus>('basic');
-  const [passwordFocus, setPasswordFocus] = useState(false);
-  const [secureTextEntry, setSecureTextEntry] = useState(true);
-
-  const emailRef = useRef<TextInput>(null);
-  const passwordRef = useRef<TextInput>(null);
+  const email = useFormField();
+  const password = useFormField();
+  const passwordHidden = useHiddenText();
 
   const { displayError: showError } = useNotices(() => setLoading(false));
 
@@ -77,62 +56,52 @@ export function SignInScreen({ navigation }: SignInScreenProps) {
 
   function verifyUsername(text: string): boolean {
     if (text === '') {
-      setEmailCaption('Please enter your email');
-      setEmailStatus('danger');
+      email.fail('Please enter your email');
       return false;
     }
     if (validEmail.test(text)) {
-      setEmailCaption('');
-      setEmailStatus('basic');
+      email.pass();
       return true;
     }
-    setEmailCaption('Please enter a valid email');
-    setEmailStatus('danger');
+    email.fail('Please enter a valid email');
     return false;
   }
 
   function verifyPassword(text: string): boolean {
     if (text === '') {
-      setPasswordCaption('Please enter your password');
-      setPasswordStatus('danger');
+      password.fail('Please enter your password');
       return false;
     }
     if (text.length < 8) {
-      setPasswordCaption('Password must be a minimum of 8 characters long ');
-      setPasswordStatus('danger');
+      password.fail('Password must be a minimum of 8 characters long ');
       return false;
     }
-    setPasswordCaption('');
-    setPasswordStatus('basic');
+    password.pass();
     return true;
   }
 
   function onChangeTextUsername(text: string) {
-    setEmail(text);
+    email.setValue(text);
     if (text === '') {
-      setEmailCaption('Please enter a valid email');
-      setEmailStatus('danger');
+      email.fail('Please enter a valid email');
     } else if (validEmail.test(text)) {
-      setEmailCaption('');
-      setEmailStatus('basic');
+      email.pass();
     } else {
-      setEmailCaption('Please enter a valid email');
-      setEmailStatus('danger');
+      email.fail('Please enter a valid email');
       setUserFormValid(false);
     }
   }
 
   function onChangeTextPassword(text: string) {
-    setPassword(text);
+    password.setValue(text);
     if (text === '') {
-      setPasswordCaption('Please enter your password');
-      setPasswordStatus('danger');
+      password.fail('Please enter your password');
     } else if (text.length < 4) {
-      setPasswordCaption('Password must be a minimum of 4 characters long');
-      setPasswordStatus('danger');
+      password.fail('Password must be a minimum of 4 characters long');
     } else {
       verifyPassword(text);
-      if (verifyUsername(email)) {
+      // The form counts as complete once the e-mail address passes, whatever the password gave.
+      if (verifyUsername(email.value)) {
         setUserFormValid(true);
       }
     }
@@ -152,7 +121,7 @@ export function SignInScreen({ navigation }: SignInScreenProps) {
   async function signIn() {
     setLoading(true);
     try {
-      const result = await login({ email, password });
+      const result = await login({ email: email.value, password: password.value });
       if (!isStatus(result, ResponseCodes.response.success)) {
         showError('Username or password is incorrect');
         return;
@@ -175,8 +144,8 @@ export function SignInScreen({ navigation }: SignInScreenProps) {
   }
 
   function loginPressed() {
-    if (!verifyPassword(password)) return;
-    if (!verifyUsername(email)) return;
+    if (!verifyPassword(password.value)) return;
+    if (!verifyUsername(email.value)) return;
     void signIn();
   }
 
@@ -185,67 +154,11 @@ export function SignInScreen({ navigation }: SignInScreenProps) {
   }
 
   return (
-    <DismissKeyboard>
-      <View style={styles.screen}>
-        <KeyboardAvoidingView
-          style={styles.form}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        >
-          <ScrollView
-            contentContainerStyle={styles.content}
-            keyboardShouldPersistTaps="handled"
-            showsVerticalScrollIndicator={false}
-          >
-            <Image
-              source={Images.logo}
-              style={styles.logo}
-              resizeMode="contain"
-              accessibilityIgnoresInvertColors
-            />
-            <Text category="h4" style={styles.title}>
-              Login
-            </Text>
-            <CustomInput
-              label="Email"
-              placeholder="Email"
-              value={email}
-              caption={emailCaption}
-              status={emailStatus}
-              isFocus={emailFocus}
-              onInputChangeText={onChangeTextUsername}
-              onInputFocus={setEmailFocus}
-              onInputBlur={setEmailFocus}
-              inputRef={emailRef}
-              nextInputRef={passwordRef}
-              returnKeyType="next"
-              keyboardType="email-address"
-              size="large"
-              style={styles.input}
-            />
-            <CustomInput
-              label="Password"
-              placeholder="Password"
-              value={password}
-              caption={passwordCaption}
-              status={passwordStatus}
-              isFocus={passwordFocus}
-              onInputChangeText={onChangeTextPassword}
-              onInputFocus={setPasswordFocus}
-              onInputBlur={setPasswordFocus}
-              inputRef={passwordRef}
-              returnKeyType="done"
-              secureTextEntry={secureTextEntry}
-              icon={
-                <PasswordToggle
-                  hidden={secureTextEntry}
-                  onToggle={() => setSecureTextEntry((hidden) => !hidden)}
-                />
-              }
-              size="large"
-              style={styles.input}
-            />
-          </ScrollView>
-        </KeyboardAvoidingView>
+    <AuthForm
+      kind="entry"
+      title="Login"
+      loadingMessage={loading ? 'Logging in' : null}
+      footer={
         <AuthFooter
           normalButtonTopText="No account yet?"
           boldButtonTopText="Create account"
@@ -256,17 +169,33 @@ export function SignInScreen({ navigation }: SignInScreenProps) {
           bottomButtonOnPress={loginPressed}
           userFormValid={userFormValid}
         />
-        {loading && <LoadingOverlay message="Logging in" />}
-      </View>
-    </DismissKeyboard>
+      }
+    >
+      <CustomInput
+        label="Email"
+        placeholder="Email"
+        {...fieldProps(email)}
+        onInputChangeText={onChangeTextUsername}
+        nextInputRef={password.inputRef}
+        returnKeyType="next"
+        keyboardType="email-address"
+        size="large"
+        style={styles.input}
+      />
+      <CustomInput
+        label="Password"
+        placeholder="Password"
+        {...fieldProps(password)}
+        {...passwordHidden}
+        onInputChangeText={onChangeTextPassword}
+        returnKeyType="done"
+        size="large"
+        style={styles.input}
+      />
+    </AuthForm>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.default.white },
-  form: { flex: 1 },
-  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 24 },
-  logo: { alignSelf: 'center', width: 160, height: 160, marginBottom: 16 },
-  title: { color: Colors.default.textColor, marginBottom: 24, textAlign: 'center' },
   input: { marginBottom: 16 },
 });

@@ -1,0 +1,65 @@
+import { useRef, useState } from 'react';
+import { type TextInput } from 'react-native';
+
+import { type InputHandle } from '../../components/CustomInput';
+import { type FieldStatus } from '../../components/FieldStatus';
+import { PasswordToggle } from '../../components/PasswordToggle';
+
+/** One input's text, caption, status and focus flag, with its handle for the return-key chain. */
+export function useFormField() {
+  const [value, setValue] = useState('');
+  const [caption, setCaption] = useState('');
+  const [status, setStatus] = useState<FieldStatus>('basic');
+  const [isFocus, setFocus] = useState(false);
+  const inputRef = useRef<TextInput>(null);
+
+  return {
+    value,
+    setValue,
+    caption,
+    setCaption,
+    status,
+    setStatus,
+    isFocus,
+    setFocus,
+    inputRef,
+    pass() {
+      setCaption('');
+      setStatus('basic');
+    },
+    fail(text: string) {
+      setCaption(text);
+      setStatus('danger');
+    },
+  };
+}
+
+export type FormField = ReturnType<typeof useFormField>;
+
+/**
+ * What a `CustomInput` takes from its field. `onFocused` also hears each focus, for the forms
+ * that scroll the focused input clear of the keyboard.
+ */
+export function fieldProps(field: FormField, onFocused?: (input: InputHandle) => void) {
+  return {
+    value: field.value,
+    caption: field.caption,
+    status: field.status,
+    isFocus: field.isFocus,
+    inputRef: field.inputRef,
+    onInputFocus: (focus: boolean) => {
+      field.setFocus(focus);
+      onFocused?.(field.inputRef);
+    },
+    onInputBlur: field.setFocus,
+  };
+}
+
+/** A password input's hidden flag and the eye that flips it, one pair per input. */
+export function useHiddenText() {
+  const [hidden, setHidden] = useState(true);
+  return {
+    secureTextEntry: hidden,
+    icon: <PasswordToggle hidden={hidden} onToggle={() => setHidden((shown) => !shown)} />,
+  };
+}
