@@ -22,6 +22,13 @@ function sign(claims: Record<string, unknown>, key: string, expiresIn: string | 
     .sign(new TextEncoder().encode(key));
 }
 
+/** The user's claims without the times that the signed token carried. */
+function claimsOnly(): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(client.info).filter(([key]) => key !== 'iat' && key !== 'exp'),
+  );
+}
+
 describe('session tokens', () => {
   const badTokens: [string, () => Promise<string | undefined>, RegExp][] = [
     ['no token', async () => undefined, /Authentication required/],
@@ -51,6 +58,24 @@ describe('session tokens', () => {
         const body = Buffer.from(JSON.stringify(claims)).toString('base64url');
         return `${header}.${body}.${signature}`;
       },
+      /Invalid session token/,
+    ],
+    [
+      'a well-signed token without an expiry',
+      () =>
+        new SignJWT(claimsOnly())
+          .setProtectedHeader({ alg: 'HS256' })
+          .setIssuedAt()
+          .sign(new TextEncoder().encode(testSecret)),
+      /Invalid session token/,
+    ],
+    [
+      'a well-signed token without an issue time',
+      () =>
+        new SignJWT(claimsOnly())
+          .setProtectedHeader({ alg: 'HS256' })
+          .setExpirationTime('1h')
+          .sign(new TextEncoder().encode(testSecret)),
       /Invalid session token/,
     ],
     [
@@ -140,5 +165,40 @@ describe('logs', () => {
       assert.ok(!logs.includes(secret), `the log holds ${secret}`);
     }
     assert.ok(!/authorization/i.test(logs));
+  });
+
+  test('of failed requests never carry a password or a token either', async () => {
+    const fresh = await TestServer.start();
+    try {
+      const account = await fresh.client();
+      const password = 'Err0r-path-secret';
+      const sent: [string, string, Record<string, unknown>, number][] = [
+        ['POST', '/users/register', { name: 'N', email: 'not-an-email', password }, 400],
+        ['PUT', '/users/update-password', { password: `${password}${'x'.repeat(70_000)}` }, 413],
+      ];
+      for (const [method, path, body, status] of sent) {
+        const reply = await fresh.request(method, path, { token: account.token, body });
+        assert.equal(reply.httpStatus, status, `${method} ${path}`);
+      }
+      // Every later request fails inside the server: the error is logged, the secrets are not.
+      fresh.app.db.exec('PRAGMA foreign_keys = OFF; DROP TABLE tickets; DROP TABLE users;');
+      const failing: [string, string, Record<string, unknown> | undefined][] = [
+        ['POST', '/users/login', { email: account.email, password }],
+        ['PUT', '/users/update-password', { password }],
+        ['GET', '/lookup-data', undefined],
+      ];
+      for (const [method, path, body] of failing) {
+        const reply = await fresh.request(method, path, { token: account.token, body });
+        assert.equal(reply.httpStatus, 500, `${method} ${path}`);
+      }
+      const logs = fresh.logs();
+      assert.match(logs, /request failed/);
+      for (const secret of [password, account.password, account.token]) {
+        assert.ok(!logs.includes(secret), `the log holds ${secret}`);
+      }
+      assert.ok(!/authorization|bearer/i.test(logs));
+    } finally {
+      await fresh.close();
+    }
   });
 });

@@ -57,7 +57,10 @@ export function createTokens(key: Uint8Array, ttl: string): Tokens {
 
     async verify(token) {
       try {
-        const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] });
+        const { payload } = await jwtVerify(token, key, {
+          algorithms: ['HS256'],
+          requiredClaims: ['exp', 'iat'],
+        });
         if (typeof payload.id !== 'string' || typeof payload.iat !== 'number') {
           return { ok: false, expired: false };
         }
