@@ -38,6 +38,55 @@ describe('failed sign-in limit', () => {
   });
 });
 
+describe('parallel sign-ins', () => {
+  const parallelLogins = (
+    server: TestServer,
+    count: number,
+    email: (i: number) => string,
+    password: string,
+  ) =>
+    Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        server.request('POST', '/users/login', { body: { email: email(i), password } }),
+      ),
+    );
+  const statuses = (replies: { httpStatus: number }[]) =>
+    replies.map((reply) => reply.httpStatus).sort();
+
+  const cases: [
+    string,
+    Partial<Record<'loginMaxFailures' | 'loginMaxFailuresPerAddress', number>>,
+    boolean,
+  ][] = [
+    ['one account', { loginMaxFailures: 3, loginMaxFailuresPerAddress: 100 }, true],
+    ['one address', { loginMaxFailures: 100, loginMaxFailuresPerAddress: 3 }, false],
+  ];
+  for (const [label, limits, sameAccount] of cases) {
+    test(`a burst of wrong passwords for ${label} gets no more tries than the limit`, async () => {
+      const server = await TestServer.start(limits);
+      try {
+        const target = await server.client();
+        const email = (i: number) => (sameAccount ? target.email : `nobody${i}@example.com`);
+        const replies = await parallelLogins(server, 12, email, 'Wrong-0ne');
+        assert.deepEqual(statuses(replies), [...Array(3).fill(401), ...Array(9).fill(429)]);
+      } finally {
+        await server.close();
+      }
+    });
+  }
+
+  test('correct ones at once are never refused', async () => {
+    const server = await TestServer.start({ loginMaxFailures: 2, loginMaxFailuresPerAddress: 2 });
+    try {
+      const client = await server.client();
+      const replies = await parallelLogins(server, 12, () => client.email, client.password);
+      assert.deepEqual(statuses(replies), Array(12).fill(200));
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 test('successful sign-ins are never limited', async () => {
   const server = await TestServer.start({ loginMaxFailures: 2, loginMaxFailuresPerAddress: 2 });
   try {

@@ -22,7 +22,12 @@ export class FailureCounter {
   }
 
   isBlocked(key: string): boolean {
-    return this.recent(key).length >= this.limit;
+    return this.remaining(key) <= 0;
+  }
+
+  /** How many more failures the key may have within the window. */
+  remaining(key: string): number {
+    return this.limit - this.recent(key).length;
   }
 
   record(key: string): void {
@@ -41,15 +46,35 @@ export class FailureCounter {
   }
 }
 
+/** One sign-in attempt that holds its place until its outcome is known. */
+export interface LoginAttempt {
+  succeeded(): void;
+  failed(): void;
+  /** Neither outcome: the attempt broke off (an internal error). */
+  abandoned(): void;
+}
+
 export interface LoginLimiter {
-  isBlocked(account: string, address: string): boolean;
-  recordFailure(account: string, address: string): void;
-  recordSuccess(account: string): void;
+  /** Waits for a free place, or answers undefined when the account or address is blocked. */
+  begin(account: string, address: string): Promise<LoginAttempt | undefined>;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     loginLimiter: LoginLimiter;
+  }
+}
+
+/** Counts per key, dropping a key when it reaches zero. */
+class Tally {
+  private readonly counts = new Map<string, number>();
+  get(key: string): number {
+    return this.counts.get(key) ?? 0;
+  }
+  add(key: string, delta: number): void {
+    const next = this.get(key) + delta;
+    if (next <= 0) this.counts.delete(key);
+    else this.counts.set(key, next);
   }
 }
 
@@ -60,13 +85,52 @@ export function createLoginLimiter(options: {
 }): LoginLimiter {
   const accounts = new FailureCounter(options.perAccount, options.windowMs);
   const addresses = new FailureCounter(options.perAddress, options.windowMs);
+  // Attempts whose password is still being checked. Each may turn out a failure, so no more
+  // run at once than failures remain: a burst of parallel guesses cannot overshoot the limit.
+  // Correct sign-ins are only held back until a place frees, never refused for it.
+  const pendingAccounts = new Tally();
+  const pendingAddresses = new Tally();
+  let waiting: (() => void)[] = [];
+
+  function wakeAll(): void {
+    const woken = waiting;
+    waiting = [];
+    for (const wake of woken) wake();
+  }
+
   return {
-    isBlocked: (account, address) => accounts.isBlocked(account) || addresses.isBlocked(address),
-    recordFailure(account, address) {
-      accounts.record(account);
-      addresses.record(address);
+    async begin(account, address) {
+      for (;;) {
+        if (accounts.isBlocked(account) || addresses.isBlocked(address)) return undefined;
+        if (
+          pendingAccounts.get(account) < accounts.remaining(account) &&
+          pendingAddresses.get(address) < addresses.remaining(address)
+        ) {
+          break;
+        }
+        await new Promise<void>((resolve) => waiting.push(resolve));
+      }
+      pendingAccounts.add(account, 1);
+      pendingAddresses.add(address, 1);
+      let settled = false;
+      const settle = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        pendingAccounts.add(account, -1);
+        pendingAddresses.add(address, -1);
+        outcome();
+        wakeAll();
+      };
+      return {
+        succeeded: () => settle(() => accounts.clear(account)),
+        failed: () =>
+          settle(() => {
+            accounts.record(account);
+            addresses.record(address);
+          }),
+        abandoned: () => settle(() => undefined),
+      };
     },
-    recordSuccess: (account) => accounts.clear(account),
   };
 }
 

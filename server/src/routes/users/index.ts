@@ -54,7 +54,30 @@ function ownAccount(user: User, id: string): void {
   if (user.id !== id) throw forbidden('You can only change your own account');
 }
 
+/**
+ * Tokens carry whole seconds and a session counts only when issued at or after the last
+ * password change, so a token is not signed in the very second of a change.
+ */
+async function afterPasswordChange(user: User): Promise<void> {
+  const wait = Math.ceil(user.passwordChangedAt / 1000) * 1000 - Date.now();
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+}
+
 const users: FastifyPluginAsync = async (app) => {
+  // Made now, so that the first unknown e-mail takes no longer to refuse than later ones.
+  await unknownUserHash();
+
+  /** The user whose password this is, as stored once the check is done; else undefined. */
+  async function checkCredentials(email: string, password: string): Promise<User | undefined> {
+    const user = app.users.findByEmail(email);
+    const matches = await verifyPassword(password, user?.passwordHash ?? (await unknownUserHash()));
+    if (user === undefined || !matches) return undefined;
+    await afterPasswordChange(user);
+    // The password may have changed while it was being checked.
+    const current = app.users.findById(user.id);
+    return current?.passwordHash === user.passwordHash ? current : undefined;
+  }
+
   app.post<{ Body: LoginBody }>(
     '/login',
     {
@@ -76,20 +99,22 @@ const users: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const { email, password } = request.body;
-      const account = emailKey(email);
-      if (app.loginLimiter.isBlocked(account, request.ip)) {
+      const attempt = await app.loginLimiter.begin(emailKey(email), request.ip);
+      if (attempt === undefined) {
         throw new ApiError(429, 'Too many failed sign-in attempts, please try again later');
       }
-      const user = app.users.findByEmail(email);
-      const matches = await verifyPassword(
-        password,
-        user?.passwordHash ?? (await unknownUserHash()),
-      );
-      if (user === undefined || !matches) {
-        app.loginLimiter.recordFailure(account, request.ip);
+      let user: User | undefined;
+      try {
+        user = await checkCredentials(email, password);
+      } catch (error) {
+        attempt.abandoned();
+        throw error;
+      }
+      if (user === undefined) {
+        attempt.failed();
         throw unauthorized(invalidLoginMessage);
       }
-      app.loginLimiter.recordSuccess(account);
+      attempt.succeeded();
       return send(reply, 200, { token: await app.tokens.sign(user) });
     },
   );
