@@ -215,6 +215,45 @@ describe('password update', () => {
     });
     assert.equal(reply.httpStatus, 401);
   });
+
+  test('ends them even when the change falls in the same second, and a new sign-in works', async () => {
+    const client = await server.client();
+    const change = await server.request('PUT', '/users/update-password', {
+      token: client.token,
+      body: { password: 'Same-sec0nd' },
+    });
+    assert.equal(change.body.status, 201);
+    const old = await server.request('GET', `/tickets/client-tickets/${client.info.ID}`, {
+      token: client.token,
+    });
+    assert.equal(old.httpStatus, 401, 'the token from before the change');
+    const fresh = await server.signIn(client.email, 'Same-sec0nd');
+    const reply = await server.request('GET', `/tickets/client-tickets/${client.info.ID}`, {
+      token: fresh.token,
+    });
+    assert.equal(reply.httpStatus, 200, 'the token from after the change');
+  });
+
+  test('a sign-in whose password changes while it is being checked is refused', async () => {
+    const client = await server.client();
+    const users = server.app.users;
+    const findById = users.findById;
+    // The change lands between the password check and the issue of the token.
+    users.findById = (id) => {
+      users.findById = findById;
+      users.setPassword(client.info.ID, 'scrypt$changed', false);
+      return findById(id);
+    };
+    try {
+      const reply = await server.request('POST', '/users/login', {
+        body: { email: client.email, password: client.password },
+      });
+      assert.equal(reply.httpStatus, 401);
+      assert.equal(reply.body.data.token, undefined);
+    } finally {
+      users.findById = findById;
+    }
+  });
 });
 
 describe('device token', () => {

@@ -49,8 +49,9 @@ export default fp(
       }
       const user = app.users.findById(check.claims.id);
       if (user === undefined) throw unauthorized('Invalid session token');
-      // A password change ends the sessions opened before it.
-      if (check.claims.iat < Math.floor(user.passwordChangedAt / 1000)) {
+      // A password change ends the sessions opened before it; sign-in issues no token in the
+      // second of a change, so one from that second is older than the change.
+      if (check.claims.iat * 1000 < user.passwordChangedAt) {
         throw unauthorized('Session expired, please sign in again');
       }
       if (

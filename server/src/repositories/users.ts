@@ -165,7 +165,8 @@ export function usersRepository(db: Db) {
         id,
         resetPassword: user.resetPassword ? 1 : 0,
         emailKey: emailKey(user.email),
-        now: Date.now(),
+        // No session predates the account: the whole second lets it sign in at once.
+        now: Math.floor(Date.now() / 1000) * 1000,
         createdAt: new Date().toISOString(),
       });
     } catch (error) {
