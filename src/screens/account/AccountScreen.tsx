@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { type RefObject, useCallback, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -24,6 +24,7 @@ import { isStatus } from '../../services/replies';
 import { type UserDetails } from '../../services/types';
 import { type RootState, selectLogin, setLogin, setRunning } from '../../store/SessionStore';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useKeepInputInView } from '../auth/useKeepInputInView';
 import { validEmail } from '../auth/ValidationPatterns';
 import { type DeleteAccountOutput, DeleteAccountPopup } from './DeleteAccountPopup';
 
@@ -64,6 +65,16 @@ export function AccountScreen(_props: AccountScreenProps) {
   const lastNameRef = useRef<TextInput>(null);
   const cellphoneRef = useRef<TextInput>(null);
   const emailRef = useRef<TextInput>(null);
+
+  const { scrollRef, keepInView } = useKeepInputInView();
+  function focusing(
+    focus: boolean,
+    setFocus: (focus: boolean) => void,
+    input: RefObject<TextInput | null>,
+  ) {
+    setFocus(focus);
+    keepInView(input);
+  }
 
   const hideOverlay = useCallback(() => setOverlayVisible(false), []);
   const { displayError, displaySuccess } = useNotices(hideOverlay);
@@ -159,7 +170,11 @@ export function AccountScreen(_props: AccountScreenProps) {
         style={styles.form}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
-        <ScrollView contentContainerStyle={styles.inputs} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          ref={scrollRef}
+          contentContainerStyle={styles.inputs}
+          keyboardShouldPersistTaps="handled"
+        >
           <CustomInput
             label="First name"
             placeholder=""
@@ -168,7 +183,7 @@ export function AccountScreen(_props: AccountScreenProps) {
             status={firstNameCheck.status}
             isFocus={firstNameFocus}
             onInputChangeText={onChangeTextFirstName}
-            onInputFocus={setFirstNameFocus}
+            onInputFocus={(focus) => focusing(focus, setFirstNameFocus, firstNameRef)}
             onInputBlur={setFirstNameFocus}
             inputRef={firstNameRef}
             nextInputRef={lastNameRef}
@@ -184,7 +199,7 @@ export function AccountScreen(_props: AccountScreenProps) {
             status={lastNameCheck.status}
             isFocus={lastNameFocus}
             onInputChangeText={onChangeTextLastName}
-            onInputFocus={setLastNameFocus}
+            onInputFocus={(focus) => focusing(focus, setLastNameFocus, lastNameRef)}
             onInputBlur={setLastNameFocus}
             inputRef={lastNameRef}
             nextInputRef={cellphoneRef}
@@ -200,7 +215,7 @@ export function AccountScreen(_props: AccountScreenProps) {
             status={cellphoneCheck.status}
             isFocus={cellphoneFocus}
             onInputChangeText={onChangeTextCellphone}
-            onInputFocus={setCellphoneFocus}
+            onInputFocus={(focus) => focusing(focus, setCellphoneFocus, cellphoneRef)}
             onInputBlur={setCellphoneFocus}
             inputRef={cellphoneRef}
             nextInputRef={emailRef}
@@ -216,7 +231,7 @@ export function AccountScreen(_props: AccountScreenProps) {
             status={emailCheck.status}
             isFocus={emailFocus}
             onInputChangeText={onChangeTextEmail}
-            onInputFocus={setEmailFocus}
+            onInputFocus={(focus) => focusing(focus, setEmailFocus, emailRef)}
             onInputBlur={setEmailFocus}
             inputRef={emailRef}
             returnKeyType="done"

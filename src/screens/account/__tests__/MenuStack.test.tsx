@@ -12,7 +12,7 @@ import {
   within,
 } from '@testing-library/react-native';
 import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
-import { Text } from 'react-native';
+import { DeviceEventEmitter, ScrollView, Text, TextInput } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
@@ -304,6 +304,27 @@ describe('AccountScreen', () => {
     press('Back');
     expect(await screen.findByRole('button', { name: 'Sign out' })).toBeOnTheScreen();
     expect(tabBarShown()).toBe(true);
+  });
+
+  test('the focused input is scrolled clear of the keyboard', async () => {
+    await renderMenu();
+    await openPersonalDetails();
+    const [form] = screen.UNSAFE_getAllByType(ScrollView).slice(-1);
+    const scrollToInput = jest.mocked(
+      (form.instance as ScrollView).scrollResponderScrollNativeHandleToKeyboard,
+    );
+    scrollToInput.mockClear();
+    const email = screen
+      .UNSAFE_getAllByType(TextInput)
+      .filter((node) => node.props.accessibilityLabel === 'Email')
+      .pop();
+
+    fireEvent(screen.getByLabelText('Email'), 'focus');
+    expect(scrollToInput).not.toHaveBeenCalled();
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { screenY: 500, height: 300 } });
+    });
+    expect(scrollToInput).toHaveBeenLastCalledWith(email?.instance, 100, true);
   });
 
   test.each([
