@@ -88,6 +88,15 @@ export const messageSchema = {
   properties: { message: { type: 'string' } },
 };
 
+/** Path parameters: one identifier, as text. */
+export function pathParams(name: string) {
+  return {
+    type: 'object',
+    required: [name],
+    properties: { [name]: { type: 'string', maxLength: limits.id } },
+  };
+}
+
 /** The reply schema of an envelope whose data has the given schema. */
 export function envelope(data: object) {
   return {

@@ -1,17 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest, conflict, forbidden, notFound } from '../../errors.ts';
 import { caller, requireRole } from '../../plugins/auth.ts';
-import type { NewTicket, StoredTicket } from '../../repositories/tickets.ts';
-import { envelope, limits, send, text, ticketSchema } from '../../schemas.ts';
+import type { NewTicket, StoredTicket, Ticket } from '../../repositories/tickets.ts';
+import type { User } from '../../repositories/users.ts';
+import { envelope, limits, pathParams, send, text, ticketSchema } from '../../schemas.ts';
 
 const ticketReply = (status: number) => ({ [status]: envelope(ticketSchema) });
 const listReply = { 200: envelope({ type: 'array', items: ticketSchema }) };
 
-const ticketParams = {
-  type: 'object',
-  required: ['_id'],
-  properties: { _id: { type: 'string', maxLength: limits.id } },
-};
+const ticketParams = pathParams('_id');
 
 const ticketNotFound = 'Ticket not found';
 
@@ -61,66 +58,24 @@ const tickets: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { ID: string } }>(
-    '/client-tickets/:ID',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['ID'],
-          properties: { ID: { type: 'string', maxLength: limits.id } },
-        },
-        response: listReply,
+  /** A list of the caller's own tickets, at a path that names the caller. */
+  function ownList(url: string, param: 'ID' | 'id', load: (user: User) => Ticket[]): void {
+    app.get<{ Params: Record<string, string | undefined> }>(
+      url,
+      { schema: { params: pathParams(param), response: listReply } },
+      async (request, reply) => {
+        const user = caller(request);
+        if (request.params[param] !== String(user[param])) {
+          throw forbidden('You can only see your own tickets');
+        }
+        return send(reply, 200, load(user));
       },
-    },
-    async (request, reply) => {
-      const user = caller(request);
-      if (request.params.ID !== String(user.ID)) {
-        throw forbidden('You can only see your own tickets');
-      }
-      return send(reply, 200, app.tickets.currentOfClient(user.ID));
-    },
-  );
+    );
+  }
 
-  app.get<{ Params: { ID: string } }>(
-    '/client-tickets-all/:ID',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['ID'],
-          properties: { ID: { type: 'string', maxLength: limits.id } },
-        },
-        response: listReply,
-      },
-    },
-    async (request, reply) => {
-      const user = caller(request);
-      if (request.params.ID !== String(user.ID)) {
-        throw forbidden('You can only see your own tickets');
-      }
-      return send(reply, 200, app.tickets.allOfClient(user.ID));
-    },
-  );
-
-  app.get<{ Params: { id: string } }>(
-    '/tech-assigned/:id',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'string', maxLength: limits.id } },
-        },
-        response: listReply,
-      },
-    },
-    async (request, reply) => {
-      const user = caller(request);
-      if (request.params.id !== user.id) throw forbidden('You can only see your own tickets');
-      return send(reply, 200, app.tickets.currentOfTechnician(user.ID));
-    },
-  );
+  ownList('/client-tickets/:ID', 'ID', (user) => app.tickets.currentOfClient(user.ID));
+  ownList('/client-tickets-all/:ID', 'ID', (user) => app.tickets.allOfClient(user.ID));
+  ownList('/tech-assigned/:id', 'id', (user) => app.tickets.currentOfTechnician(user.ID));
 
   app.get<{ Params: { status: string } }>(
     '/status/:status',

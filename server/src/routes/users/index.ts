@@ -14,6 +14,7 @@ import {
   envelope,
   limits,
   messageSchema,
+  pathParams,
   send,
   text,
   userInformationSchema,
@@ -39,11 +40,7 @@ interface UpdateUserBody {
   contactNumber?: string;
 }
 
-const ownIdParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', maxLength: limits.id } },
-};
+const ownIdParams = pathParams('id');
 
 const messageReply = (status: number) => ({ [status]: envelope(messageSchema) });
 
