@@ -44,8 +44,8 @@ export function AccountScreen(_props: AccountScreenProps) {
   const store = useStore<RootState>();
   const user = useAppSelector(selectLogin);
 
-  const [overlayVisible, setOverlayVisible] = useState(false);
-  const [overlayMessage, setOverlayMessage] = useState('');
+  // The loading overlay's message while a request runs; null while none does.
+  const [overlayMessage, setOverlayMessage] = useState<string | null>(null);
   // A field stays undefined while the user record lacks it, so it is left out of the update.
   const [firstName, setFirstName] = useState<string | undefined>('');
   const [lastName, setLastName] = useState<string | undefined>('');
@@ -76,7 +76,7 @@ export function AccountScreen(_props: AccountScreenProps) {
     keepInView(input);
   }
 
-  const hideOverlay = useCallback(() => setOverlayVisible(false), []);
+  const hideOverlay = useCallback(() => setOverlayMessage(null), []);
   const { displayError, displaySuccess } = useNotices(hideOverlay);
 
   // Read from the store on focus only: a successful update must not refill the form under the
@@ -119,7 +119,6 @@ export function AccountScreen(_props: AccountScreenProps) {
   // The fields are sent as they stand, even while they show errors.
   const updateUserClicked = async () => {
     setOverlayMessage('Updating your account');
-    setOverlayVisible(true);
     try {
       // A field the user record never had stays undefined and is dropped when the body is sent.
       const body: UserDetails = {
@@ -143,7 +142,6 @@ export function AccountScreen(_props: AccountScreenProps) {
 
   const submitUserDelete = async () => {
     setOverlayMessage('Deleting your account');
-    setOverlayVisible(true);
     try {
       const reply = await deleteUser(user);
       if (isStatus(reply, ResponseCodes.response.success)) {
@@ -251,7 +249,7 @@ export function AccountScreen(_props: AccountScreenProps) {
         userFormValid
       />
       {deleteDialogVisible && <DeleteAccountPopup popupOutput={handlePopupOutput} />}
-      {overlayVisible && <LoadingOverlay message={overlayMessage} />}
+      {overlayMessage !== null && <LoadingOverlay message={overlayMessage} />}
     </SafeAreaView>
   );
 }
