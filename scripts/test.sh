@@ -22,5 +22,7 @@ npm --prefix server run --silent typecheck
 npm --prefix server run --silent lint
 step "Ticket server tests"
 npm --prefix server test
+step "Native configuration (prebuild into a temporary folder)"
+node scripts/check-native.mjs
 step "Browser tests"
 node scripts/e2e.mjs
