@@ -295,6 +295,7 @@ describe('every screen at a phone size', { timeout: 300_000 }, () => {
     await capture(page, 'technician-date-picker');
     await page.getByText('15', { exact: true }).filter({ visible: true }).first().click();
     await button(page, 'OK').click();
+    await button(page, 'OK').waitFor({ state: 'hidden' });
     await button(page, 'Scheduled time').click();
     await page.getByRole('menuitem', { name: '09:00', exact: true }).waitFor();
     await capture(page, 'technician-time-slots');
