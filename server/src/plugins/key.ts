@@ -1,8 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
+import {
+  createHmac,
+  createSecretKey,
+  randomBytes,
+  timingSafeEqual,
+  type KeyObject,
+} from 'node:crypto';
 import fp from 'fastify-plugin';
-import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
+import { SignJWT, type JWTPayload } from 'jose';
 import { userInformation, type User, type UserInformation } from '../repositories/users.ts';
 
 export type TokenCheck = { ok: true; claims: Claims } | { ok: false; expired: boolean };
@@ -46,7 +52,59 @@ export function loadSigningKey(dataDir: string, configured: string | undefined):
   return key;
 }
 
+const invalid: TokenCheck = { ok: false, expired: false };
+const base64url = /^[A-Za-z0-9_-]+$/;
+
+function decodeJson(part: string): unknown {
+  try {
+    return JSON.parse(Buffer.from(part, 'base64url').toString('utf8')) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Checks a compact HS256 token against the key: the header must name HS256 and nothing else
+ * that changes its meaning, the signature must match, and the claims must carry a numeric
+ * expiry still ahead, an issue time and the user's id. The HMAC is computed synchronously with
+ * a key object made once: jose verifies through WebCrypto, which imports the key again and
+ * leaves the event loop for every request.
+ */
+export function verifyToken(token: string, key: KeyObject, nowSeconds: number): TokenCheck {
+  const parts = token.split('.');
+  if (parts.length !== 3) return invalid;
+  const [header, payload, signature] = parts as [string, string, string];
+  if (!base64url.test(header) || !base64url.test(payload) || !base64url.test(signature)) {
+    return invalid;
+  }
+  const protectedHeader = decodeJson(header);
+  if (!isRecord(protectedHeader) || protectedHeader.alg !== 'HS256') return invalid;
+  for (const name of Object.keys(protectedHeader)) {
+    if (name !== 'alg' && name !== 'typ') return invalid;
+  }
+  if (protectedHeader.typ !== undefined && protectedHeader.typ !== 'JWT') return invalid;
+
+  const expected = createHmac('sha256', key).update(`${header}.${payload}`).digest();
+  const given = Buffer.from(signature, 'base64url');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return invalid;
+
+  const claims = decodeJson(payload);
+  if (!isRecord(claims)) return invalid;
+  const { exp, iat, nbf, id } = claims;
+  if (typeof exp !== 'number' || !Number.isFinite(exp)) return invalid;
+  if (typeof iat !== 'number' || !Number.isFinite(iat)) return invalid;
+  if (nbf !== undefined && (typeof nbf !== 'number' || nbf > nowSeconds)) return invalid;
+  if (typeof id !== 'string') return invalid;
+  if (exp <= nowSeconds) return { ok: false, expired: true };
+  return { ok: true, claims: claims as Claims };
+}
+
 export function createTokens(key: Uint8Array, ttl: string): Tokens {
+  const keyObject = createSecretKey(key);
   return {
     sign: (user) =>
       new SignJWT({ ...userInformation(user) })
@@ -55,20 +113,7 @@ export function createTokens(key: Uint8Array, ttl: string): Tokens {
         .setExpirationTime(ttl)
         .sign(key),
 
-    async verify(token) {
-      try {
-        const { payload } = await jwtVerify(token, key, {
-          algorithms: ['HS256'],
-          requiredClaims: ['exp', 'iat'],
-        });
-        if (typeof payload.id !== 'string' || typeof payload.iat !== 'number') {
-          return { ok: false, expired: false };
-        }
-        return { ok: true, claims: payload as Claims };
-      } catch (error) {
-        return { ok: false, expired: error instanceof errors.JWTExpired };
-      }
-    },
+    verify: async (token) => verifyToken(token, keyObject, Math.floor(Date.now() / 1000)),
   };
 }
 
