@@ -42,28 +42,34 @@ export interface NewTicket {
   partNumber: string;
 }
 
-interface TicketRow {
-  number: number;
-  id: string;
-  creator_number: number;
-  created_by: string;
-  description: string;
-  priority: Priority;
-  problem_type: string;
-  part_number: string;
-  type: string;
-  status: string;
-  created_date: string;
-  assignee_number: number | null;
-  assignee: string | null;
-  assigned_by: string | null;
-  scheduled_date: string | null;
-  assigned_date: string | null;
-  resolved_comment: string | null;
-  client_resolved_date: string | null;
-  technician_resolved_date: string | null;
-  completed_date: string | null;
-}
+// The columns in the order that rows come back in: statements read rows as arrays, since
+// better-sqlite3 builds an object per row at about twice the cost of an array.
+const columns = `number, id, creator_number, created_by, description, priority, problem_type,
+  part_number, type, status, created_date, assignee_number, assignee, assigned_by, scheduled_date,
+  assigned_date, resolved_comment, client_resolved_date, technician_resolved_date, completed_date`;
+
+type TicketRow = [
+  number: number,
+  id: string,
+  creatorNumber: number,
+  createdBy: string,
+  description: string,
+  priority: Priority,
+  problemType: string,
+  partNumber: string,
+  type: string,
+  status: string,
+  createdDate: string,
+  assigneeNumber: number | null,
+  assignee: string | null,
+  assignedBy: string | null,
+  scheduledDate: string | null,
+  assignedDate: string | null,
+  resolvedComment: string | null,
+  clientResolvedDate: string | null,
+  technicianResolvedDate: string | null,
+  completedDate: string | null,
+];
 
 /** What the access rules need to know about a ticket besides its fields. */
 export interface StoredTicket {
@@ -83,61 +89,54 @@ export function personSummary(user: User): PersonSummary {
 }
 
 function toTicket(row: TicketRow): Ticket {
-  // Absent fields stay out of the JSON rather than going out as null.
-  const optional = {
-    scheduledDate: row.scheduled_date,
-    assignee: row.assignee === null ? null : (JSON.parse(row.assignee) as PersonSummary),
-    assignedBy: row.assigned_by === null ? null : (JSON.parse(row.assigned_by) as PersonSummary),
-    assignedDate: row.assigned_date,
-    resolvedComment: row.resolved_comment,
-    clientResolvedDate: row.client_resolved_date,
-    technicianResolvedDate: row.technician_resolved_date,
-    completedDate: row.completed_date,
-  };
   const ticket: Ticket = {
-    _id: row.id,
-    id: row.id,
-    ID: row.number,
-    description: row.description,
-    priority: row.priority,
-    createdBy: JSON.parse(row.created_by) as PersonSummary,
-    ticketStatus: row.status,
-    type: row.type,
-    problemType: row.problem_type,
-    partNumber: row.part_number,
-    createdDate: row.created_date,
+    _id: row[1],
+    id: row[1],
+    ID: row[0],
+    description: row[4],
+    priority: row[5],
+    createdBy: JSON.parse(row[3]) as PersonSummary,
+    ticketStatus: row[9],
+    type: row[8],
+    problemType: row[6],
+    partNumber: row[7],
+    createdDate: row[10],
   };
-  for (const [key, value] of Object.entries(optional)) {
-    if (value !== null) Object.assign(ticket, { [key]: value });
-  }
+  // Absent fields stay out of the JSON rather than going out as null.
+  if (row[14] !== null) ticket.scheduledDate = row[14];
+  if (row[12] !== null) ticket.assignee = JSON.parse(row[12]) as PersonSummary;
+  if (row[13] !== null) ticket.assignedBy = JSON.parse(row[13]) as PersonSummary;
+  if (row[15] !== null) ticket.assignedDate = row[15];
+  if (row[16] !== null) ticket.resolvedComment = row[16];
+  if (row[17] !== null) ticket.clientResolvedDate = row[17];
+  if (row[18] !== null) ticket.technicianResolvedDate = row[18];
+  if (row[19] !== null) ticket.completedDate = row[19];
   return ticket;
 }
 
 function toStored(row: TicketRow | undefined): StoredTicket | undefined {
   if (row === undefined) return undefined;
-  return { ticket: toTicket(row), creatorID: row.creator_number, assigneeID: row.assignee_number };
+  return { ticket: toTicket(row), creatorID: row[2], assigneeID: row[11] };
 }
 
 export function ticketsRepository(db: Db) {
-  const byId = db.prepare<[string], TicketRow>('SELECT * FROM tickets WHERE id = ?');
+  const select = <P extends unknown[]>(where: string) =>
+    db.prepare<P, TicketRow>(`SELECT ${columns} FROM tickets WHERE ${where}`).raw();
+  const byId = select<[string]>('id = ?');
   const insert = db.prepare(`
     INSERT INTO tickets (id, creator_number, created_by, description, priority, problem_type,
                          part_number, type, status, created_date)
     VALUES (@id, @creatorNumber, @createdBy, @description, @priority, @problemType,
             @partNumber, 'Ticket', 'open', @createdDate)
   `);
-  const currentOfClient = db.prepare<[number], TicketRow>(
-    'SELECT * FROM tickets WHERE creator_number = ? AND client_resolved_date IS NULL ORDER BY number DESC',
+  const currentOfClient = select<[number]>(
+    'creator_number = ? AND client_resolved_date IS NULL ORDER BY number DESC',
   );
-  const allOfClient = db.prepare<[number], TicketRow>(
-    'SELECT * FROM tickets WHERE creator_number = ? ORDER BY number DESC',
+  const allOfClient = select<[number]>('creator_number = ? ORDER BY number DESC');
+  const currentOfTechnician = select<[number]>(
+    'assignee_number = ? AND technician_resolved_date IS NULL ORDER BY number DESC',
   );
-  const currentOfTechnician = db.prepare<[number], TicketRow>(
-    'SELECT * FROM tickets WHERE assignee_number = ? AND technician_resolved_date IS NULL ORDER BY number DESC',
-  );
-  const withStatus = db.prepare<[string], TicketRow>(
-    'SELECT * FROM tickets WHERE status = ? ORDER BY number ASC',
-  );
+  const withStatus = select<[string]>('status = ? ORDER BY number ASC');
   // Each step is one conditional UPDATE, so two requests racing for the same ticket
   // cannot both pass the check: the loser changes no row.
   const assign = db.prepare(`
