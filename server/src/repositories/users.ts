@@ -46,19 +46,24 @@ export interface UserDetails {
   contactNumber?: string | undefined;
 }
 
-interface UserRow {
-  number: number;
-  id: string;
-  role: Role;
-  reset_password: number;
-  name: string;
-  surname: string;
-  email: string;
-  contact_number: string;
-  password_hash: string;
-  password_changed_at: number;
-  fmc_token: string | null;
-}
+// The columns in the order that rows come back in; rows are read as arrays, which
+// better-sqlite3 builds at about half the cost of objects (every request reads its user).
+const columns = `number, id, role, reset_password, name, surname, email, contact_number,
+  password_hash, password_changed_at, fmc_token`;
+
+type UserRow = [
+  number: number,
+  id: string,
+  role: Role,
+  resetPassword: number,
+  name: string,
+  surname: string,
+  email: string,
+  contactNumber: string,
+  passwordHash: string,
+  passwordChangedAt: number,
+  fmcToken: string | null,
+];
 
 /** E-mail addresses are unique and compared without case. */
 export function emailKey(email: string): string {
@@ -80,17 +85,17 @@ export function userInformation(user: User): UserInformation {
 
 function fromRow(row: UserRow): User {
   return {
-    ID: row.number,
-    id: row.id,
-    role: row.role,
-    resetPassword: row.reset_password === 1,
-    name: row.name,
-    surname: row.surname,
-    email: row.email,
-    contactNumber: row.contact_number,
-    passwordHash: row.password_hash,
-    passwordChangedAt: row.password_changed_at,
-    fmcToken: row.fmc_token,
+    ID: row[0],
+    id: row[1],
+    role: row[2],
+    resetPassword: row[3] === 1,
+    name: row[4],
+    surname: row[5],
+    email: row[6],
+    contactNumber: row[7],
+    passwordHash: row[8],
+    passwordChangedAt: row[9],
+    fmcToken: row[10],
   };
 }
 
@@ -110,9 +115,11 @@ export class EmailTakenError extends Error {
 }
 
 export function usersRepository(db: Db) {
-  const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
-  const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email_key = ?');
-  const all = db.prepare<[], UserRow>('SELECT * FROM users ORDER BY number');
+  const select = <P extends unknown[]>(rest: string) =>
+    db.prepare<P, UserRow>(`SELECT ${columns} FROM users ${rest}`).raw();
+  const byId = select<[string]>('WHERE id = ?');
+  const byEmail = select<[string]>('WHERE email_key = ?');
+  const all = select<[]>('ORDER BY number');
   const insert = db.prepare(`
     INSERT INTO users (id, role, reset_password, name, surname, email, email_key, contact_number,
                        password_hash, password_changed_at, created_at)
