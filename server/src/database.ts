@@ -108,9 +108,11 @@ export function openDatabase(dataDir: string): Db {
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
-    // FULL syncs the WAL on every commit: an answered write survives a crash of the
-    // process and of the machine.
-    db.pragma('synchronous = FULL');
+    // In WAL mode NORMAL keeps every committed transaction through a crash of the process
+    // (the commit is in the WAL file, which the OS holds); it syncs only at checkpoints, so
+    // only an OS crash or a power loss can lose the last commits. FULL would add an fsync to
+    // every commit, on the event loop, for that case alone.
+    db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db);
