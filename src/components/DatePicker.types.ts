@@ -9,4 +9,9 @@ export interface DatePickerProps {
   onChange?: (date: Date) => void;
   onConfirm: (date: Date) => void;
   onCancel: () => void;
+  /**
+   * Called where the picker takes the focus into itself once it shows (the browser's does); it
+   * hands the focus back to where it was when it closes.
+   */
+  onFocusTaken?: () => void;
 }

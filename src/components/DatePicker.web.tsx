@@ -1,23 +1,104 @@
-import { Calendar, Text } from '@ui-kitten/components';
+import { Text } from '@ui-kitten/components';
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
 
 import { Colors } from '../constants';
 import { type DatePickerProps } from './DatePicker.types';
 
-/** The browser's date dialog: the toolkit's calendar in a card over a dimmed backdrop. */
-export function DatePicker({ isVisible, date, onChange, onConfirm, onCancel }: DatePickerProps) {
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
+const WEEKDAYS = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'] as const;
+
+// The toolkit's chevrons, on its 24 by 24 grid.
+const CHEVRON_LEFT =
+  'M13.36 17a1 1 0 0 1-.72-.31l-3.86-4a1 1 0 0 1 0-1.4l4-4a1 1 0 1 1 1.42 1.42L10.9 12l3.18 3.3a1 1 0 0 1 0 1.41 1 1 0 0 1-.72.29z';
+const CHEVRON_RIGHT =
+  'M10.5 17a1 1 0 0 1-.71-.29 1 1 0 0 1 0-1.42L13.1 12 9.92 8.69a1 1 0 0 1 0-1.41 1 1 0 0 1 1.42 0l3.86 4a1 1 0 0 1 0 1.4l-4 4a1 1 0 0 1-.7.32z';
+
+interface Month {
+  year: number;
+  month: number;
+}
+
+function monthOf(instant: Date): Month {
+  return { year: instant.getFullYear(), month: instant.getMonth() };
+}
+
+function shiftMonth({ year, month }: Month, by: number): Month {
+  const first = new Date(year, month + by, 1);
+  return monthOf(first);
+}
+
+function sameDay(a: Date, b: Date): boolean {
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
+  );
+}
+
+/** The month's days in weeks from Sunday; the places before the 1st and after the last are null. */
+function weeksOf({ year, month }: Month): (number | null)[][] {
+  const lead = new Date(year, month, 1).getDay();
+  const length = new Date(year, month + 1, 0).getDate();
+  const places: (number | null)[] = [
+    ...Array.from({ length: lead }, () => null),
+    ...Array.from({ length }, (_, index) => index + 1),
+  ];
+  while (places.length % 7 !== 0) places.push(null);
+  return Array.from({ length: places.length / 7 }, (_, week) =>
+    places.slice(week * 7, week * 7 + 7),
+  );
+}
+
+function Chevron({ d }: { d: string }) {
+  return (
+    <Svg width={24} height={24} viewBox="0 0 24 24">
+      <Path d={d} fill={Colors.default.label} />
+    </Svg>
+  );
+}
+
+/**
+ * The browser's date dialog: a month of days in a card over a dimmed backdrop. Every day is a
+ * button named by its date, so a screen reader can pick one.
+ */
+export function DatePicker({
+  isVisible,
+  date,
+  onChange,
+  onConfirm,
+  onCancel,
+  onFocusTaken,
+}: DatePickerProps) {
   // Each opening starts on the instant it is given, not on a day picked and then cancelled.
   const [picked, setPicked] = useState(date);
+  const [shown, setShown] = useState(() => monthOf(date));
   const [wasVisible, setWasVisible] = useState(isVisible);
   if (isVisible !== wasVisible) {
     setWasVisible(isVisible);
-    if (isVisible) setPicked(date);
+    if (isVisible) {
+      setPicked(date);
+      setShown(monthOf(date));
+    }
   }
 
-  // A press inside the picker must not take the focus from the date field: the field closes the
-  // picker when it loses focus, and the browser would hand the focus back to it on close, which
-  // opens the picker again.
+  // The modal takes the focus into the card once it has faded in (after `onShow`) and hands it
+  // back when it closes. A press in the card before then must not take the focus from the date
+  // field: the field closes the picker when it loses the focus.
   const card = useRef<View>(null);
   useEffect(() => {
     const node = card.current as unknown as HTMLElement | null;
@@ -27,17 +108,76 @@ export function DatePicker({ isVisible, date, onChange, onConfirm, onCancel }: D
     return () => node.removeEventListener('mousedown', keepFocus);
   }, [isVisible]);
 
-  function pick(day: Date) {
-    setPicked(day);
-    onChange?.(day);
+  function pick(day: number) {
+    // The day changes; the time of day the picker was given stays, as on the phones' pickers.
+    const instant = new Date(picked);
+    instant.setFullYear(shown.year, shown.month, day);
+    setPicked(instant);
+    onChange?.(instant);
   }
 
   if (!isVisible) return null;
+  const today = new Date();
+  const title = `${MONTHS[shown.month]} ${shown.year}`;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
+    <Modal transparent visible animationType="fade" onRequestClose={onCancel} onShow={onFocusTaken}>
       <View style={styles.backdrop}>
         <View ref={card} style={styles.card} accessibilityViewIsModal>
-          <Calendar date={picked} onSelect={pick} style={styles.calendar} />
+          <View style={styles.header}>
+            <Text category="s1" style={styles.title} accessibilityRole="header">
+              {title}
+            </Text>
+            <View style={styles.arrows}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Previous month"
+                onPress={() => setShown(shiftMonth(shown, -1))}
+                style={styles.arrow}
+              >
+                <Chevron d={CHEVRON_LEFT} />
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Next month"
+                onPress={() => setShown(shiftMonth(shown, 1))}
+                style={styles.arrow}
+              >
+                <Chevron d={CHEVRON_RIGHT} />
+              </Pressable>
+            </View>
+          </View>
+          <View style={styles.week} importantForAccessibility="no-hide-descendants">
+            {WEEKDAYS.map((weekday) => (
+              <Text key={weekday} style={[styles.cell, styles.weekday]} aria-hidden>
+                {weekday}
+              </Text>
+            ))}
+          </View>
+          {weeksOf(shown).map((week, index) => (
+            <View key={index} style={styles.week}>
+              {week.map((day, place) => {
+                if (day === null) return <View key={`empty-${place}`} style={styles.cell} />;
+                const at = new Date(shown.year, shown.month, day);
+                const selected = sameDay(at, picked);
+                return (
+                  <Pressable
+                    key={day}
+                    accessibilityRole="button"
+                    accessibilityLabel={`${day} ${title}`}
+                    accessibilityState={{ selected }}
+                    onPress={() => pick(day)}
+                    style={[
+                      styles.cell,
+                      sameDay(at, today) && styles.today,
+                      selected && styles.selected,
+                    ]}
+                  >
+                    <Text style={[styles.dayText, selected && styles.selectedText]}>{day}</Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+          ))}
           <View style={styles.buttons}>
             <Pressable
               accessibilityRole="button"
@@ -62,6 +202,8 @@ export function DatePicker({ isVisible, date, onChange, onConfirm, onCancel }: D
   );
 }
 
+const CELL = 44;
+
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
@@ -70,18 +212,66 @@ const styles = StyleSheet.create({
     padding: 16,
     backgroundColor: 'rgba(0, 0, 0, 0.5)',
   },
+  // Opaque, so nothing of the dialog beneath shows through.
   card: {
     borderRadius: 12,
-    padding: 8,
+    padding: 12,
     backgroundColor: Colors.default.white,
   },
-  calendar: {
-    borderWidth: 0,
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 8,
+    marginBottom: 4,
+  },
+  title: {
+    color: Colors.default.textColor,
+    fontWeight: 'bold',
+  },
+  arrows: {
+    flexDirection: 'row',
+  },
+  arrow: {
+    width: CELL,
+    height: CELL,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  week: {
+    flexDirection: 'row',
+  },
+  cell: {
+    width: CELL,
+    height: CELL,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 8,
+  },
+  weekday: {
+    color: Colors.default.textInvalid,
+    textAlign: 'center',
+    lineHeight: CELL,
+  },
+  today: {
+    borderWidth: 1,
+    borderColor: Colors.default.primary,
+  },
+  selected: {
+    backgroundColor: Colors.default.primary,
+  },
+  dayText: {
+    color: Colors.default.textColor,
+    fontWeight: 'bold',
+  },
+  selectedText: {
+    color: Colors.default.white,
   },
   buttons: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
     gap: 8,
+    marginTop: 4,
   },
   button: {
     paddingHorizontal: 16,

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, type TextInput } from 'react-native';
 
 import { CustomInput } from '../../components/CustomInput';
@@ -21,7 +21,7 @@ export interface AssignComponentPopupProps {
   popupOutput: (output: AssignPopupOutput) => void;
 }
 
-/** The signed-in user as a person record; claims the token lacks are left out. */
+/** The dialog in which a technician schedules an open ticket for a day and an hourly slot. */
 export function AssignComponentPopup({ ticket, popupOutput }: AssignComponentPopupProps) {
   const { userInformation } = useAppSelector(selectLogin);
 
@@ -34,6 +34,17 @@ export function AssignComponentPopup({ ticket, popupOutput }: AssignComponentPop
   const [timeStatus, setTimeStatus] = useState<FieldStatus>('basic');
   const dateRef = useRef<TextInput>(null);
 
+  // Where the picker takes the focus (the browser's does), the date field loses it once the
+  // picker shows and gets it back when the picker closes. Neither move is the user's, so neither
+  // closes nor reopens the picker; the field's other focus and blur follow the usual rules.
+  const focusWithPicker = useRef(false);
+
+  // The closing picker hands the focus back while it unmounts, before this runs: a focus that
+  // has not come back by then never will, and the field's next focus is the user's again.
+  useEffect(() => {
+    if (!pickerOpen) focusWithPicker.current = false;
+  }, [pickerOpen]);
+
   function close() {
     popupOutput({ assingToUser: false });
   }
@@ -41,6 +52,18 @@ export function AssignComponentPopup({ ticket, popupOutput }: AssignComponentPop
   // The day only ever comes from the picker: typing opens it and the typed text is dropped.
   function openPicker() {
     setPickerOpen(true);
+  }
+
+  function onDateFocus() {
+    if (focusWithPicker.current) {
+      focusWithPicker.current = false;
+      return;
+    }
+    openPicker();
+  }
+
+  function onDateBlur() {
+    if (!focusWithPicker.current) setPickerOpen(false);
   }
 
   function confirmDate(instant: Date) {
@@ -98,8 +121,8 @@ export function AssignComponentPopup({ ticket, popupOutput }: AssignComponentPop
         status={dateStatus}
         isFocus={false}
         onInputChangeText={openPicker}
-        onInputFocus={openPicker}
-        onInputBlur={() => setPickerOpen(false)}
+        onInputFocus={onDateFocus}
+        onInputBlur={onDateBlur}
         inputRef={dateRef}
         nextInputRef={dateRef}
         returnKeyType="next"
@@ -122,6 +145,9 @@ export function AssignComponentPopup({ ticket, popupOutput }: AssignComponentPop
         onChange={setPickerDate}
         onConfirm={confirmDate}
         onCancel={() => setPickerOpen(false)}
+        onFocusTaken={() => {
+          focusWithPicker.current = true;
+        }}
       />
       <CustomSelect
         label="Scheduled time"
