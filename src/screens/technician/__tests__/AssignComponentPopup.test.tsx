@@ -71,6 +71,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  pickerControl.handBackFocus = undefined;
 });
 
 test('shows the ticket number, the two fields and the button', () => {
@@ -121,6 +122,58 @@ test('focus opens the picker and blur closes it', () => {
   expect(pickerShown()).toBe(true);
   fireEvent(dateInput(), 'blur');
   expect(pickerShown()).toBe(false);
+});
+
+// The browser's picker is a modal that takes the focus from the date field once it shows, and
+// gives it back to the field as it closes.
+function pickerTakesFocus() {
+  fireEvent.press(screen.getByText('Take focus'));
+  fireEvent(dateInput(), 'blur');
+}
+
+test.each(['Confirm date', 'Cancel date'])(
+  'the focus the picker takes and hands back neither closes nor reopens it (%s)',
+  (closing) => {
+    renderPopup();
+    fireEvent(dateInput(), 'focus');
+    pickerTakesFocus();
+    expect(pickerShown()).toBe(true);
+
+    const input = dateInput();
+    pickerControl.handBackFocus = () => fireEvent(input, 'focus');
+    fireEvent.press(screen.getByText(closing));
+    expect(pickerShown()).toBe(false);
+    expect(dateInput()).toHaveProp('value', closing === 'Confirm date' ? '2024-05-01' : '');
+
+    // Leaving the field and coming back is the user's doing again.
+    pickerControl.handBackFocus = undefined;
+    fireEvent(dateInput(), 'blur');
+    fireEvent(dateInput(), 'focus');
+    expect(pickerShown()).toBe(true);
+  },
+);
+
+test('a focus the closing picker does not hand back leaves the next focus to the user', () => {
+  renderPopup();
+  fireEvent(dateInput(), 'focus');
+  pickerTakesFocus();
+  fireEvent.press(screen.getByText('Confirm date'));
+  expect(pickerShown()).toBe(false);
+
+  fireEvent(dateInput(), 'focus');
+  expect(pickerShown()).toBe(true);
+});
+
+test('opened from the calendar icon, the picker gives the focus back to the icon', () => {
+  renderPopup();
+  fireEvent.press(screen.getByRole('button', { name: 'Choose the schedule date' }));
+  fireEvent.press(screen.getByText('Take focus'));
+  fireEvent.press(screen.getByText('Cancel date'));
+  expect(pickerShown()).toBe(false);
+
+  // The field never had the focus, so its first focus is the user's.
+  fireEvent(dateInput(), 'focus');
+  expect(pickerShown()).toBe(true);
 });
 
 test('cancelling the picker keeps the day confirmed before', () => {
