@@ -112,15 +112,6 @@ async function accessibilityGaps(page: Page, screen: string): Promise<Gap[]> {
   return problems.map((problem) => ({ screen, problem }));
 }
 
-// The toolkit's calendar in the web date picker draws its days, month title and arrows as
-// focusable elements without a role, the arrows without a name either. Mended in the picker
-// itself; until then its picture's gaps are listed, not failed.
-function isKnownGap(gap: Gap): boolean {
-  return (
-    gap.screen === 'technician-date-picker' && gap.problem.startsWith('pressable without a role')
-  );
-}
-
 describe('every screen at a phone size', { timeout: 300_000 }, () => {
   let stack: Stack | undefined;
   let browser: Browser | undefined;
@@ -137,16 +128,7 @@ describe('every screen at a phone size', { timeout: 300_000 }, () => {
 
   // Every picture's page is also walked as a screen reader would: nothing may be left unnamed.
   afterEach(() => {
-    const known = gaps.filter(isKnownGap);
-    if (known.length > 0) {
-      console.log(
-        `Known accessibility gaps, to be mended: ${known.length}, first: ${known[0].problem}`,
-      );
-    }
-    assert.deepEqual(
-      gaps.filter((gap) => !isKnownGap(gap)),
-      [],
-    );
+    assert.deepEqual(gaps, []);
   });
 
   after(async () => {

@@ -147,15 +147,42 @@ describe('the technician takes on and closes a client ticket', { timeout: 240_00
     await button(page, 'OK').waitFor({ state: 'hidden' });
     assert.equal(await field(page, 'Schedule date').inputValue(), '');
 
-    // Tapping the field opens it too, and it stays open while a day is picked.
+    // Tapping the field opens it too, and it stays open while a day is picked: the picker takes
+    // the focus from the field once it has faded in, which must not close it.
+    const today = new Date();
+    const monthName = today.toLocaleString('en-US', { month: 'long' });
+    const fifteenth = button(page, `15 ${monthName} ${today.getFullYear()}`);
     await field(page, 'Schedule date').click();
     await button(page, 'OK').waitFor();
-    await page.getByText('15', { exact: true }).filter({ visible: true }).first().click();
+    await page.waitForTimeout(600);
+    await fifteenth.click();
+    assert.equal(await fifteenth.getAttribute('aria-selected'), 'true');
     await snap(page, 'technician-date-picker');
+
+    // The picker lies over the dialog: its arrow, not the dialog's close icon, takes a tap there.
+    const next = button(page, 'Next month');
+    const box = await next.boundingBox();
+    assert.ok(box, 'the next-month arrow is on screen');
+    const hit = await page.evaluate(
+      ([x, y]) =>
+        document.elementFromPoint(x, y)?.closest('[aria-label]')?.getAttribute('aria-label'),
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    assert.equal(hit, 'Next month');
+
+    // Confirming closes it for good: the focus it hands back to the field does not reopen it.
     await button(page, 'OK').click();
     await button(page, 'OK').waitFor({ state: 'hidden' });
+    const reopened = await page.evaluate(async () => {
+      const deadline = performance.now() + 1_000;
+      while (performance.now() < deadline) {
+        if (document.querySelector('[role="button"][aria-label="OK"]')) return true;
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      return false;
+    });
+    assert.equal(reopened, false, 'the picker opened again after OK');
 
-    const today = new Date();
     const day = `${today.getFullYear()}-${twoDigits(today.getMonth() + 1)}-15`;
     assert.equal(await field(page, 'Schedule date').inputValue(), day);
 
