@@ -124,6 +124,16 @@ async function signIn(baseUrl, email, password) {
   return body.data.token;
 }
 
+/** The highest ticket number among the client's current tickets, 0 when there are none. */
+async function lastTicketNumber(baseUrl, token, clientID) {
+  const reply = await fetch(`${baseUrl}/tickets/client-tickets/${clientID}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const body = await reply.json();
+  if (body.status !== 200) throw new Error(`listing the creator's tickets failed: ${body.status}`);
+  return body.data.reduce((max, ticket) => Math.max(max, ticket.ID), 0);
+}
+
 /** The scrypt cost as the server's password module sets it. */
 async function scryptCost() {
   const text = await readFile(path.join(serverDir, 'src', 'passwords.ts'), 'utf8');
@@ -209,9 +219,16 @@ export async function measureServer({ runs, seconds, log, profileDir }) {
       },
     };
     const baseline = { url: `${bare.url}/bare` };
+    // The creates' baseline receives the same body, so that both parse one.
+    const baselinePost = {
+      url: `${bare.url}/bare`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: targets.create.body,
+    };
 
     // A short warm-up of each, so that the JIT and SQLite's cache are in the same state.
-    for (const target of [baseline, targets.clientTickets, targets.statusOpen]) {
+    for (const target of [baseline, targets.clientTickets, targets.statusOpen, baselinePost]) {
       await load({ ...target, duration: 1 });
     }
 
@@ -227,8 +244,10 @@ export async function measureServer({ runs, seconds, log, profileDir }) {
       await measure('statusOpen', targets.statusOpen);
     }
     const readBaselines = samples.baseline.length;
+    await load({ ...targets.create, duration: 1 });
+    const lastBeforeCreates = await lastTicketNumber(server.url, creatorToken, seeded.creator.ID);
     for (let i = 0; i < runs; i++) {
-      await measure('baseline', baseline);
+      await measure('baseline', baselinePost);
       await measure('create', targets.create);
     }
     const loginSeconds = Math.max(3, Math.round(seconds));
@@ -238,12 +257,12 @@ export async function measureServer({ runs, seconds, log, profileDir }) {
     }
 
     await server.stop();
-    // Every answered 201 must be a stored ticket of the creator.
+    // Every answered 201 must be a stored ticket of the creator; the warm-up's come first.
     const Database = createRequire(path.join(serverDir, 'package.json'))('better-sqlite3');
     const db = new Database(path.join(dataDir, 'plenvik.sqlite'), { readonly: true });
     const storedCreates = db
-      .prepare('SELECT COUNT(*) AS n FROM tickets WHERE creator_number = ?')
-      .get(seeded.creator.ID).n;
+      .prepare('SELECT COUNT(*) AS n FROM tickets WHERE creator_number = ? AND number > ?')
+      .get(seeded.creator.ID, lastBeforeCreates).n;
     db.close();
 
     const pick = (list, key) => median(list.map((s) => s[key]));
