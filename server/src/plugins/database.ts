@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { startCheckpointer } from '../checkpointer.ts';
 import { openDatabase, type Db } from '../database.ts';
 import {
   problemTypesRepository,
@@ -19,11 +20,15 @@ declare module 'fastify' {
 export default fp<{ dataDir: string }>(
   async (app, { dataDir }) => {
     const db = openDatabase(dataDir);
+    const checkpointer = startCheckpointer(db, (message) =>
+      app.log.error({ message }, 'checkpoint failed'),
+    );
     app.decorate('db', db);
     app.decorate('users', usersRepository(db));
     app.decorate('tickets', ticketsRepository(db));
     app.decorate('problemTypes', problemTypesRepository(db));
     app.addHook('onClose', async () => {
+      await checkpointer.stop();
       db.close();
     });
   },
