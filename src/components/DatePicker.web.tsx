@@ -164,7 +164,7 @@ export function DatePicker({
                     key={day}
                     accessibilityRole="button"
                     accessibilityLabel={`${day} ${title}`}
-                    accessibilityState={{ selected }}
+                    aria-selected={selected}
                     onPress={() => pick(day)}
                     style={[
                       styles.cell,
