@@ -119,6 +119,15 @@ function toStored(row: TicketRow | undefined): StoredTicket | undefined {
   return { ticket: toTicket(row), creatorID: row[2], assigneeID: row[11] };
 }
 
+interface CreateJob {
+  creator: User;
+  fields: NewTicket;
+  resolve: (ticket: Ticket) => void;
+  reject: (error: unknown) => void;
+}
+
+type CreateOutcome = { ticket: Ticket } | { error: unknown };
+
 export function ticketsRepository(db: Db) {
   const select = <P extends unknown[]>(where: string) =>
     db.prepare<P, TicketRow>(`SELECT ${columns} FROM tickets WHERE ${where}`).raw();
@@ -167,19 +176,61 @@ export function ticketsRepository(db: Db) {
     return found.ticket;
   }
 
+  function create(creator: User, fields: NewTicket): Ticket {
+    const id = newId();
+    insert.run({
+      ...fields,
+      id,
+      creatorNumber: creator.ID,
+      createdBy: JSON.stringify(personSummary(creator)),
+      createdDate: nowIso(),
+    });
+    return written(id);
+  }
+
+  // Creates that arrive in the same turn of the event loop share one commit, which costs more
+  // than the inserts themselves. Each is answered only once that commit is done, and each runs
+  // in its own savepoint, so one that fails leaves the others stored.
+  const createInSavepoint = db.transaction(create);
+  let queue: CreateJob[] = [];
+  const createQueued = db.transaction((jobs: CreateJob[]) =>
+    jobs.map((job): CreateOutcome => {
+      try {
+        return { ticket: createInSavepoint(job.creator, job.fields) };
+      } catch (error) {
+        return { error };
+      }
+    }),
+  );
+  function flush(): void {
+    const jobs = queue;
+    queue = [];
+    let outcomes: CreateOutcome[];
+    try {
+      outcomes = createQueued(jobs);
+    } catch (error) {
+      for (const job of jobs) job.reject(error);
+      return;
+    }
+    jobs.forEach((job, index) => {
+      const outcome = outcomes[index];
+      if (outcome !== undefined && 'ticket' in outcome) job.resolve(outcome.ticket);
+      else job.reject(outcome?.error);
+    });
+  }
+
   return {
     find,
 
-    create(creator: User, fields: NewTicket): Ticket {
-      const id = newId();
-      insert.run({
-        ...fields,
-        id,
-        creatorNumber: creator.ID,
-        createdBy: JSON.stringify(personSummary(creator)),
-        createdDate: nowIso(),
+    /** Stores a ticket at once; for callers that hold a transaction of their own. */
+    create,
+
+    /** Stores a ticket in the next shared commit; settles once that commit is done. */
+    add(creator: User, fields: NewTicket): Promise<Ticket> {
+      return new Promise((resolve, reject) => {
+        if (queue.length === 0) setImmediate(flush);
+        queue.push({ creator, fields, resolve, reject });
       });
-      return written(id);
     },
 
     currentOfClient: (clientID: number) => currentOfClient.all(clientID).map(toTicket),

@@ -54,7 +54,7 @@ const tickets: FastifyPluginAsync = async (app) => {
         throw badRequest('Unknown problem type');
       }
       // The creator's details come from the database: the token may predate a details update.
-      return send(reply, 201, app.tickets.create(client, request.body));
+      return send(reply, 201, await app.tickets.add(client, request.body));
     },
   );
 

@@ -1,0 +1,56 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { test } from 'node:test';
+import { openDatabase } from '../src/database.ts';
+import { ticketsRepository } from '../src/repositories/tickets.ts';
+import { usersRepository, type User } from '../src/repositories/users.ts';
+import { tempDir } from './helpers.ts';
+
+const fields = (n: number) => ({
+  description: `Ticket ${n}`,
+  priority: 'Low' as const,
+  problemType: 'Other',
+  partNumber: `P-${n}`,
+});
+
+test('creates of one turn share a commit; one that fails leaves the others stored', async () => {
+  const dataDir = tempDir();
+  const db = openDatabase(dataDir);
+  try {
+    const tickets = ticketsRepository(db);
+    const client = usersRepository(db).create({
+      role: 'Client',
+      resetPassword: false,
+      name: 'A',
+      surname: 'B',
+      email: 'a@b.test',
+      contactNumber: '1',
+      passwordHash: 'x',
+    });
+    // No such user: the foreign key refuses this insert.
+    const ghost: User = { ...client, ID: client.ID + 1000 };
+    const outcomes = await Promise.allSettled([
+      tickets.add(client, fields(1)),
+      tickets.add(ghost, fields(2)),
+      tickets.add(client, fields(3)),
+    ]);
+    assert.deepEqual(
+      outcomes.map((o) => o.status),
+      ['fulfilled', 'rejected', 'fulfilled'],
+    );
+    const answered = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
+    assert.deepEqual(
+      answered.map((t) => t.description),
+      ['Ticket 1', 'Ticket 3'],
+    );
+    const stored = tickets.allOfClient(client.ID);
+    assert.deepEqual(stored.map((t) => t._id).sort(), answered.map((t) => t._id).sort());
+    assert.equal(db.inTransaction, false);
+    // The next turn starts a commit of its own.
+    const later = await tickets.add(client, fields(4));
+    assert.equal(tickets.find(later._id)?.ticket.description, 'Ticket 4');
+  } finally {
+    db.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
