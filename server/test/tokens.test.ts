@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { createHmac, createSecretKey, randomBytes } from 'node:crypto';
-import { describe, test } from 'node:test';
+import { describe, mock, test } from 'node:test';
 import { SignJWT, UnsecuredJWT } from 'jose';
-import { verifyToken } from '../src/plugins/key.ts';
+import { createTokens, verifyToken } from '../src/plugins/key.ts';
 
 const secret = randomBytes(32);
 const key = createSecretKey(secret);
@@ -85,4 +85,28 @@ describe('session token verification', () => {
       assert.deepEqual(verifyToken(await make(), key, now), { ok: false, expired: false });
     });
   }
+});
+
+describe("the server's tokens", () => {
+  test('a token verified before is refused once it expires', async (t) => {
+    t.after(() => mock.timers.reset());
+    mock.timers.enable({ apis: ['Date'], now: Date.now() });
+    const tokens = createTokens(secret, '1h');
+    const start = Math.floor(Date.now() / 1000);
+    const token = await sign({ ...claims, iat: start, exp: start + 60 });
+    assert.equal((await tokens.verify(token)).ok, true);
+    assert.equal((await tokens.verify(token)).ok, true);
+    mock.timers.tick(61_000);
+    assert.deepEqual(await tokens.verify(token), { ok: false, expired: true });
+    assert.deepEqual(await tokens.verify(token), { ok: false, expired: true });
+  });
+
+  test('a refused token stays refused however often it comes', async () => {
+    const tokens = createTokens(secret, '1h');
+    const forged = await sign(valid, undefined, randomBytes(32));
+    for (let i = 0; i < 3; i++) {
+      assert.deepEqual(await tokens.verify(forged), { ok: false, expired: false });
+    }
+    assert.equal((await tokens.verify(await sign(valid))).ok, true);
+  });
 });

@@ -11,7 +11,8 @@ import fp from 'fastify-plugin';
 import { SignJWT, type JWTPayload } from 'jose';
 import { userInformation, type User, type UserInformation } from '../repositories/users.ts';
 
-export type TokenCheck = { ok: true; claims: Claims } | { ok: false; expired: boolean };
+export type TokenCheck =
+  { ok: true; claims: Claims & { exp: number } } | { ok: false; expired: boolean };
 
 export type Claims = UserInformation & JWTPayload & { iat: number };
 
@@ -100,11 +101,14 @@ export function verifyToken(token: string, key: KeyObject, nowSeconds: number): 
   if (nbf !== undefined && (typeof nbf !== 'number' || nbf > nowSeconds)) return invalid;
   if (typeof id !== 'string') return invalid;
   if (exp <= nowSeconds) return { ok: false, expired: true };
-  return { ok: true, claims: claims as Claims };
+  return { ok: true, claims: claims as Claims & { exp: number } };
 }
+
+const maxVerified = 10_000;
 
 export function createTokens(key: Uint8Array, ttl: string): Tokens {
   const keyObject = createSecretKey(key);
+  const verified = new Map<string, Claims & { exp: number }>();
   return {
     sign: (user) =>
       new SignJWT({ ...userInformation(user) })
@@ -113,7 +117,23 @@ export function createTokens(key: Uint8Array, ttl: string): Tokens {
         .setExpirationTime(ttl)
         .sign(key),
 
-    verify: async (token) => verifyToken(token, keyObject, Math.floor(Date.now() / 1000)),
+    async verify(token) {
+      const now = Math.floor(Date.now() / 1000);
+      // A token that verified once verifies again with the same key until it expires; only
+      // the expiry needs checking anew. Only verified tokens are kept, a bounded number.
+      const known = verified.get(token);
+      if (known !== undefined) {
+        if (known.exp > now) return { ok: true, claims: known };
+        verified.delete(token);
+        return { ok: false, expired: true };
+      }
+      const check = verifyToken(token, keyObject, now);
+      if (check.ok) {
+        if (verified.size >= maxVerified) verified.clear();
+        verified.set(token, Object.freeze(check.claims));
+      }
+      return check;
+    },
   };
 }
 
