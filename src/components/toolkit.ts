@@ -3,7 +3,6 @@
 // (metro.config.js), and computes the style mapping at build time for the components these
 // modules reach. A component the app starts using must be added here.
 export { ApplicationProvider } from '@ui-kitten/components/theme/application/applicationProvider.component';
-export { Button } from '@ui-kitten/components/ui/button/button.component';
 export { Icon } from '@ui-kitten/components/ui/icon/icon.component';
 export { IconRegistry } from '@ui-kitten/components/ui/icon/iconRegistry.component';
 export { Text } from '@ui-kitten/components/ui/text/text.component';

@@ -43,7 +43,7 @@ describe('the toolkit module', () => {
 
   it('finds the imports it checks', () => {
     const imported = new Set(appSources().flatMap(toolkitValueImports));
-    expect(imported).toContain('Button');
+    expect(imported).toContain('Icon');
     expect(imported).toContain('ApplicationProvider');
   });
 

@@ -1,6 +1,7 @@
-import { Button, Text } from '@ui-kitten/components';
-import { Modal, StyleSheet, type TextProps, View } from 'react-native';
+import { Text } from '@ui-kitten/components';
+import { Modal, StyleSheet, View } from 'react-native';
 
+import { Button } from '../../components/Button';
 import { Colors } from '../../constants';
 
 export interface DeleteAccountOutput {
@@ -35,24 +36,18 @@ export function DeleteAccountPopup({ popupOutput }: DeleteAccountPopupProps) {
               accessibilityLabel="Delete"
               onPress={confirm}
               style={[styles.button, styles.deleteButton]}
+              textStyle={styles.deleteText}
             >
-              {(props?: TextProps) => (
-                <Text {...props} style={[props?.style, styles.deleteText]}>
-                  Delete
-                </Text>
-              )}
+              Delete
             </Button>
             <Button
               accessibilityRole="button"
               accessibilityLabel="Cancel"
               onPress={cancel}
               style={[styles.button, styles.cancelButton]}
+              textStyle={styles.cancelText}
             >
-              {(props?: TextProps) => (
-                <Text {...props} style={[props?.style, styles.cancelText]}>
-                  Cancel
-                </Text>
-              )}
+              Cancel
             </Button>
           </View>
         </View>

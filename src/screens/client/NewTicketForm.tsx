@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
-import { Button } from '@ui-kitten/components';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, type TextInput, View } from 'react-native';
 
+import { Button } from '../../components/Button';
 import { CustomInput } from '../../components/CustomInput';
 import { CustomSelect, type SelectSelection } from '../../components/CustomSelect';
 import { type FieldStatus } from '../../components/FieldStatus';

@@ -1,7 +1,7 @@
-import { Button } from '@ui-kitten/components';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { Button } from '../../components/Button';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { TicketDetailSections } from '../../components/TicketDetailSections';

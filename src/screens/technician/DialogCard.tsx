@@ -1,7 +1,8 @@
-import { Button, Text } from '@ui-kitten/components';
+import { Text } from '@ui-kitten/components';
 import { type ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { Button } from '../../components/Button';
 import { CloseIcon } from '../../components/Icons';
 import { Colors } from '../../constants';
 

@@ -1,0 +1,129 @@
+import { useState } from 'react';
+import {
+  type AccessibilityRole,
+  Platform,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+// The toolkit's button as the app drew it (Eva's light theme, primary status), without the
+// toolkit's style machinery and its table of every appearance, size and state.
+const primary = '#3366FF';
+const pressedFill = '#274BDB';
+const hoveredFill = '#598BFF';
+const tint = (alpha: number) => `rgba(51, 102, 255, ${alpha})`;
+const disabledText = 'rgba(143, 155, 179, 0.48)';
+
+export interface ButtonProps {
+  children: string;
+  onPress?: () => void;
+  /** Filled (white text on the primary colour) or outline (primary text on a light tint). */
+  appearance?: 'filled' | 'outline';
+  size?: 'medium' | 'large';
+  disabled?: boolean;
+  accessibilityRole?: AccessibilityRole;
+  accessibilityLabel?: string;
+  style?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+}
+
+export function Button({
+  children,
+  onPress,
+  appearance = 'filled',
+  size = 'medium',
+  disabled = false,
+  accessibilityRole = 'button',
+  accessibilityLabel,
+  style,
+  textStyle,
+}: ButtonProps) {
+  const [hovered, setHovered] = useState(false);
+  const outline = appearance === 'outline';
+
+  return (
+    <Pressable
+      accessibilityRole={accessibilityRole}
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={disabled ? { disabled } : undefined}
+      disabled={disabled}
+      onPress={onPress}
+      onHoverIn={() => setHovered(true)}
+      onHoverOut={() => setHovered(false)}
+      style={({ pressed }) => [
+        styles.container,
+        size === 'large' ? styles.large : styles.medium,
+        outline ? outlineLook(pressed, hovered, disabled) : filledLook(pressed, hovered, disabled),
+        style,
+      ]}
+    >
+      <Text
+        style={[
+          styles.text,
+          size === 'large' ? styles.largeText : styles.mediumText,
+          { color: disabled ? disabledText : outline ? primary : '#FFFFFF' },
+          textStyle,
+        ]}
+      >
+        {children}
+      </Text>
+    </Pressable>
+  );
+}
+
+function filledLook(pressed: boolean, hovered: boolean, disabled: boolean): ViewStyle {
+  if (disabled) return { backgroundColor: 'rgba(143, 155, 179, 0.24)', borderColor: 'transparent' };
+  const fill = pressed ? pressedFill : hovered ? hoveredFill : primary;
+  return { backgroundColor: fill, borderColor: fill };
+}
+
+function outlineLook(pressed: boolean, hovered: boolean, disabled: boolean): ViewStyle {
+  if (disabled) {
+    return {
+      backgroundColor: 'rgba(143, 155, 179, 0.16)',
+      borderColor: 'rgba(143, 155, 179, 0.24)',
+    };
+  }
+  return {
+    backgroundColor: tint(pressed ? 0.24 : hovered ? 0.16 : 0.08),
+    borderColor: primary,
+  };
+}
+
+const styles = StyleSheet.create({
+  container: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    borderRadius: 4,
+    borderWidth: 1,
+    paddingHorizontal: 10,
+    // No focus ring on the web, as with the toolkit's button.
+    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
+  },
+  medium: {
+    minWidth: 40,
+    minHeight: 40,
+    paddingVertical: 12,
+  },
+  large: {
+    minWidth: 48,
+    minHeight: 48,
+    paddingVertical: 14,
+  },
+  text: {
+    fontFamily: 'System',
+    fontWeight: 'bold',
+    marginHorizontal: 10,
+  },
+  mediumText: {
+    fontSize: 14,
+  },
+  largeText: {
+    fontSize: 16,
+  },
+});
