@@ -94,19 +94,19 @@ describe("the server's tokens", () => {
     const tokens = createTokens(secret, '1h');
     const start = Math.floor(Date.now() / 1000);
     const token = await sign({ ...claims, iat: start, exp: start + 60 });
-    assert.equal((await tokens.verify(token)).ok, true);
-    assert.equal((await tokens.verify(token)).ok, true);
+    assert.equal(tokens.verify(token).ok, true);
+    assert.equal(tokens.verify(token).ok, true);
     mock.timers.tick(61_000);
-    assert.deepEqual(await tokens.verify(token), { ok: false, expired: true });
-    assert.deepEqual(await tokens.verify(token), { ok: false, expired: true });
+    assert.deepEqual(tokens.verify(token), { ok: false, expired: true });
+    assert.deepEqual(tokens.verify(token), { ok: false, expired: true });
   });
 
   test('a refused token stays refused however often it comes', async () => {
     const tokens = createTokens(secret, '1h');
     const forged = await sign(valid, undefined, randomBytes(32));
     for (let i = 0; i < 3; i++) {
-      assert.deepEqual(await tokens.verify(forged), { ok: false, expired: false });
+      assert.deepEqual(tokens.verify(forged), { ok: false, expired: false });
     }
-    assert.equal((await tokens.verify(await sign(valid))).ok, true);
+    assert.equal(tokens.verify(await sign(valid)).ok, true);
   });
 });

@@ -34,14 +34,16 @@ export default fp(
   async (app) => {
     app.decorateRequest('user', null);
 
-    app.addHook('onRequest', async (request) => {
-      if (request.routeOptions.config.public === true) return;
+    function authenticate(request: FastifyRequest): void {
+      // Fastify builds routeOptions anew on every read.
+      const { config, url } = request.routeOptions;
+      if (config.public === true) return;
       // Unknown routes answer 404 whoever asks.
-      if (request.routeOptions.url === undefined) return;
+      if (url === undefined) return;
 
       const token = bearer.exec(request.headers.authorization ?? '')?.[1];
       if (token === undefined) throw unauthorized('Authentication required');
-      const check = await app.tokens.verify(token);
+      const check = app.tokens.verify(token);
       if (!check.ok) {
         throw unauthorized(
           check.expired ? 'Session expired, please sign in again' : 'Invalid session token',
@@ -56,11 +58,22 @@ export default fp(
       }
       if (
         (user.resetPassword || check.claims.resetPassword === true) &&
-        request.routeOptions.config.duringPasswordReset !== true
+        config.duringPasswordReset !== true
       ) {
         throw forbidden('Please set a new password first');
       }
       request.user = user;
+    }
+
+    // A callback hook: the check is synchronous, and an async hook costs a promise a request.
+    app.addHook('onRequest', (request, _reply, done) => {
+      try {
+        authenticate(request);
+      } catch (error) {
+        done(error as Error);
+        return;
+      }
+      done();
     });
   },
   { name: 'auth', dependencies: ['database', 'key'] },

@@ -18,7 +18,7 @@ export type Claims = UserInformation & JWTPayload & { iat: number };
 
 export interface Tokens {
   sign(user: User): Promise<string>;
-  verify(token: string): Promise<TokenCheck>;
+  verify(token: string): TokenCheck;
 }
 
 declare module 'fastify' {
@@ -117,7 +117,7 @@ export function createTokens(key: Uint8Array, ttl: string): Tokens {
         .setExpirationTime(ttl)
         .sign(key),
 
-    async verify(token) {
+    verify(token) {
       const now = Math.floor(Date.now() / 1000);
       // A token that verified once verifies again with the same key until it expires; only
       // the expiry needs checking anew. Only verified tokens are kept, a bounded number.
