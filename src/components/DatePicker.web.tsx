@@ -1,10 +1,10 @@
-import { Text } from '@ui-kitten/components';
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { Colors } from '../constants';
 import { type DatePickerProps } from './DatePicker.types';
+import { Text } from './Text';
 
 const MONTHS = [
   'January',

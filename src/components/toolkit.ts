@@ -5,4 +5,3 @@
 export { ApplicationProvider } from '@ui-kitten/components/theme/application/applicationProvider.component';
 export { Icon } from '@ui-kitten/components/ui/icon/icon.component';
 export { IconRegistry } from '@ui-kitten/components/ui/icon/iconRegistry.component';
-export { Text } from '@ui-kitten/components/ui/text/text.component';

@@ -1,7 +1,7 @@
-import { Text } from '@ui-kitten/components';
 import { Modal, StyleSheet, View } from 'react-native';
 
 import { Button } from '../../components/Button';
+import { Text } from '../../components/Text';
 import { Colors } from '../../constants';
 
 export interface DeleteAccountOutput {

@@ -1,5 +1,4 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { Text } from '@ui-kitten/components';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -7,6 +6,7 @@ import { useStore } from 'react-redux';
 
 import { ArrowRightBlue } from '../../components/Icons';
 import { ScreenHeader } from '../../components/ScreenHeader';
+import { Text } from '../../components/Text';
 import { Colors, Routes } from '../../constants';
 import { type MenuScreenProps } from '../../navigation/types';
 import { type userInformation } from '../../services/types';

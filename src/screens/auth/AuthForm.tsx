@@ -1,9 +1,9 @@
-import { Text } from '@ui-kitten/components';
 import { type ReactElement, type ReactNode, type RefObject } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { ScreenHeader } from '../../components/ScreenHeader';
+import { Text } from '../../components/Text';
 import { Colors, Images } from '../../constants';
 import { DismissKeyboard } from './DismissKeyboard';
 

@@ -1,6 +1,6 @@
-import { Text } from '@ui-kitten/components';
 import { StyleSheet, View } from 'react-native';
 
+import { Text } from '../../components/Text';
 import { Colors } from '../../constants';
 
 const RULES = [

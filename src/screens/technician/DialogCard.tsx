@@ -1,9 +1,9 @@
-import { Text } from '@ui-kitten/components';
 import { type ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { Button } from '../../components/Button';
 import { CloseIcon } from '../../components/Icons';
+import { Text } from '../../components/Text';
 import { Colors } from '../../constants';
 
 export interface DialogCardProps {
