@@ -1,5 +1,4 @@
-// Metro, with the toolkit's style mapping computed at build time instead of at start-up, and the
-// toolkit loaded one component module at a time instead of through its index.
+// Metro, with the toolkit loaded one component module at a time instead of through its index.
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -14,13 +13,6 @@ const config = getDefaultConfig(__dirname);
 
 const toolkitModule = path.join(__dirname, 'src', 'components', 'toolkit.ts');
 const toolkitRoot = path.dirname(require.resolve('@ui-kitten/components/package.json'));
-// The processor that the toolkit's provider would run at start-up.
-const { SchemaProcessor } = require(
-  require.resolve('@eva-design/processor', { paths: [toolkitRoot] }),
-);
-const evaRoot = path.dirname(require.resolve('@eva-design/eva/package.json'));
-// Git-ignored, beside the packages it is computed from; rewritten when its content changes.
-const evaModule = path.join(__dirname, 'node_modules', '.cache', 'plenvik', 'eva.js');
 
 /**
  * The names of the styled components that the toolkit modules named in toolkit.ts reach, by
@@ -48,38 +40,16 @@ function styledComponentsUsed() {
   return [...names].sort();
 }
 
-/**
- * Writes the module that stands for `@eva-design/eva` in the app: its themes, and instead of the
- * whole mapping the styles that the provider would otherwise compute from it at start-up, for the
- * components used only.
- */
-function writeEvaModule() {
-  const mapping = require(path.join(evaRoot, 'mapping.json'));
-  const names = styledComponentsUsed();
-  const components = {};
-  for (const name of names) {
-    if (!mapping.components[name]) throw new Error(`The Eva mapping has no component ${name}`);
-    components[name] = mapping.components[name];
-  }
-  const styles = new SchemaProcessor().process({ ...mapping, components });
-  const code = [
-    '// Written by metro.config.js.',
-    `exports.light = require('@eva-design/eva/themes/light.json');`,
-    `exports.dark = require('@eva-design/eva/themes/dark.json');`,
-    // Parsed from a string: faster at start-up than the same object as a literal.
-    `exports.styles = JSON.parse(${JSON.stringify(JSON.stringify(styles))});`,
-    '',
-  ].join('\n');
-  const current = fs.existsSync(evaModule) ? fs.readFileSync(evaModule, 'utf8') : undefined;
-  if (current === code) return;
-  fs.mkdirSync(path.dirname(evaModule), { recursive: true });
-  // Builds may run side by side: each writes its own file and renames it into place.
-  const temporary = `${evaModule}.${process.pid}`;
-  fs.writeFileSync(temporary, code);
-  fs.renameSync(temporary, evaModule);
+// The app draws its own buttons and text and has no ApplicationProvider, which would bring the
+// Eva theme, its style processor and lodash.merge: a styled toolkit component would find no styles
+// at run time, so the build stops instead.
+const styled = styledComponentsUsed();
+if (styled.length > 0) {
+  throw new Error(
+    `${toolkitModule} reaches the toolkit's styled components ${styled.join(', ')}, which need ` +
+      'ApplicationProvider around the app (src/app/App.tsx) and their styles.',
+  );
 }
-
-writeEvaModule();
 
 const fromApp = (origin) => !origin.split(path.sep).includes('node_modules');
 
@@ -87,7 +57,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (fromApp(context.originModulePath)) {
     if (moduleName === '@ui-kitten/components')
       return { type: 'sourceFile', filePath: toolkitModule };
-    if (moduleName === '@eva-design/eva') return { type: 'sourceFile', filePath: evaModule };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

@@ -1,6 +1,5 @@
-import * as eva from '@eva-design/eva';
 import { NavigationContainer } from '@react-navigation/native';
-import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
+import { IconRegistry } from '@ui-kitten/components';
 import { useEffect } from 'react';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -46,19 +45,17 @@ export function App() {
   return (
     <>
       <IconRegistry icons={PlenvikIconsPack} />
-      <ApplicationProvider {...eva} theme={eva.light}>
-        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-          <Provider store={SessionStore.store}>
-            <PersistGate loading={null} persistor={SessionStore.persistor}>
-              <NavigationContainer>
-                <AppNavigator />
-              </NavigationContainer>
-            </PersistGate>
-          </Provider>
-          {/* Outside the store and the navigator, so a notice outlives the screen that showed it. */}
-          <NoticeHost />
-        </SafeAreaProvider>
-      </ApplicationProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <Provider store={SessionStore.store}>
+          <PersistGate loading={null} persistor={SessionStore.persistor}>
+            <NavigationContainer>
+              <AppNavigator />
+            </NavigationContainer>
+          </PersistGate>
+        </Provider>
+        {/* Outside the store and the navigator, so a notice outlives the screen that showed it. */}
+        <NoticeHost />
+      </SafeAreaProvider>
     </>
   );
 }

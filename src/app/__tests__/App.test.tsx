@@ -4,7 +4,6 @@ import '../../navigation/__testing__/mockScreens';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
-import * as eva from '@eva-design/eva';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 
@@ -75,7 +74,8 @@ test('is composed from the icon set inwards, with the notice host outside the st
   await screen.findByText('SignInScreen');
 
   expect(screen.UNSAFE_getByType(IconRegistry).props.icons).toBe(PlenvikIconsPack);
-  expect(screen.UNSAFE_getByType(ApplicationProvider).props.theme).toBe(eva.light);
+  // No theme provider: the app draws its own buttons and text, and the icons need none.
+  expect(screen.UNSAFE_queryAllByType(ApplicationProvider)).toHaveLength(0);
   const store = screen.UNSAFE_getByType(Provider);
   expect(store.props.store).toBe(SessionStore.store);
   expect(store.findAllByType(NavigationContainer)).toHaveLength(1);

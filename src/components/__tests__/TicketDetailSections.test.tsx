@@ -1,6 +1,5 @@
-import * as eva from '@eva-design/eva';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
+import { IconRegistry } from '@ui-kitten/components';
 
 import { type Ticket } from '../../services/types';
 import { PlenvikIconsPack } from '../evaIconsPack';
@@ -16,9 +15,7 @@ function show(ticket: Ticket) {
   render(
     <>
       <IconRegistry icons={PlenvikIconsPack} />
-      <ApplicationProvider {...eva} theme={eva.light}>
-        <TicketDetailSections ticket={ticket} />
-      </ApplicationProvider>
+      <TicketDetailSections ticket={ticket} />
     </>,
   );
 }

@@ -44,7 +44,7 @@ describe('the toolkit module', () => {
   it('finds the imports it checks', () => {
     const imported = new Set(appSources().flatMap(toolkitValueImports));
     expect(imported).toContain('Icon');
-    expect(imported).toContain('ApplicationProvider');
+    expect(imported).toContain('IconRegistry');
   });
 
   it('leaves out namespace and default imports of the package, which it could not check', () => {

@@ -1,11 +1,10 @@
 // First, so that the navigators below see the stand-in screens.
 import './mockScreens';
 
-import * as eva from '@eva-design/eva';
 import { configureStore } from '@reduxjs/toolkit';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
-import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
+import { IconRegistry } from '@ui-kitten/components';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
@@ -35,15 +34,13 @@ export function renderNavigation() {
   const view = render(
     <>
       <IconRegistry icons={PlenvikIconsPack} />
-      <ApplicationProvider {...eva} theme={eva.light}>
-        <SafeAreaProvider initialMetrics={metrics}>
-          <Provider store={store}>
-            <NavigationContainer ref={navigation}>
-              <AppNavigator />
-            </NavigationContainer>
-          </Provider>
-        </SafeAreaProvider>
-      </ApplicationProvider>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <Provider store={store}>
+          <NavigationContainer ref={navigation}>
+            <AppNavigator />
+          </NavigationContainer>
+        </Provider>
+      </SafeAreaProvider>
     </>,
   );
   // The container's state, read through the few fields that the tests look at.

@@ -1,4 +1,3 @@
-import * as eva from '@eva-design/eva';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -11,7 +10,7 @@ import {
   screen,
   within,
 } from '@testing-library/react-native';
-import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
+import { IconRegistry } from '@ui-kitten/components';
 import { DeviceEventEmitter, ScrollView, Text, TextInput } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
@@ -126,16 +125,14 @@ async function renderMenu(claims: userInformation = CLIENT, token = TOKEN) {
   render(
     <>
       <IconRegistry icons={PlenvikIconsPack} />
-      <ApplicationProvider {...eva} theme={eva.light}>
-        <SafeAreaProvider initialMetrics={metrics}>
-          <Provider store={store}>
-            <NavigationContainer>
-              <Root />
-            </NavigationContainer>
-          </Provider>
-          <Toast config={toastConfig} bottomOffset={50} />
-        </SafeAreaProvider>
-      </ApplicationProvider>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <Provider store={store}>
+          <NavigationContainer>
+            <Root />
+          </NavigationContainer>
+        </Provider>
+        <Toast config={toastConfig} bottomOffset={50} />
+      </SafeAreaProvider>
     </>,
   );
   await screen.findByRole('button', { name: 'Personal details' });

@@ -1,11 +1,10 @@
 // The sign-in stack inside a real navigator and a real store, for the screens' tests.
 
-import * as eva from '@eva-design/eva';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { configureStore } from '@reduxjs/toolkit';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
+import { IconRegistry } from '@ui-kitten/components';
 import { EvaIconsPack } from '@ui-kitten/eva-icons';
 import { StyleSheet, Text, TextInput } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -55,16 +54,14 @@ export function renderAuthStack(store: TestStore = createTestStore()) {
   const utils = render(
     <>
       <IconRegistry icons={EvaIconsPack} />
-      <ApplicationProvider {...eva} theme={eva.light}>
-        <SafeAreaProvider initialMetrics={metrics}>
-          <Provider store={store}>
-            <NavigationContainer>
-              <Root />
-            </NavigationContainer>
-          </Provider>
-          <Toast config={toastConfig} bottomOffset={50} />
-        </SafeAreaProvider>
-      </ApplicationProvider>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <Provider store={store}>
+          <NavigationContainer>
+            <Root />
+          </NavigationContainer>
+        </Provider>
+        <Toast config={toastConfig} bottomOffset={50} />
+      </SafeAreaProvider>
     </>,
   );
   return { store, ...utils };

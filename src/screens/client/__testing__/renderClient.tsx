@@ -1,4 +1,3 @@
-import * as eva from '@eva-design/eva';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer, useIsFocused, useNavigation } from '@react-navigation/native';
 import {
@@ -7,7 +6,7 @@ import {
 } from '@react-navigation/native-stack';
 import { configureStore } from '@reduxjs/toolkit';
 import { render } from '@testing-library/react-native';
-import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
+import { IconRegistry } from '@ui-kitten/components';
 
 import { type ComponentType, Fragment, StrictMode } from 'react';
 import { Pressable, Text, View } from 'react-native';
@@ -145,20 +144,18 @@ export function renderClient(start: StartTab, store = makeStore(), { strict = fa
     <Wrapper>
       <Provider store={store}>
         <IconRegistry icons={PlenvikIconsPack} />
-        <ApplicationProvider {...eva} theme={eva.light}>
-          <NavigationContainer>
-            <Tab.Navigator
-              id={TAB_NAVIGATOR_ID}
-              initialRouteName={start}
-              backBehavior="firstRoute"
-              screenOptions={{ headerShown: false, tabBarStyle }}
-            >
-              <Tab.Screen name={Routes.HOME_TAB} component={HomeTab} />
-              <Tab.Screen name={Routes.ADD_TICKET} component={AddTicketTab} />
-              <Tab.Screen name="History" component={HistoryTab} />
-            </Tab.Navigator>
-          </NavigationContainer>
-        </ApplicationProvider>
+        <NavigationContainer>
+          <Tab.Navigator
+            id={TAB_NAVIGATOR_ID}
+            initialRouteName={start}
+            backBehavior="firstRoute"
+            screenOptions={{ headerShown: false, tabBarStyle }}
+          >
+            <Tab.Screen name={Routes.HOME_TAB} component={HomeTab} />
+            <Tab.Screen name={Routes.ADD_TICKET} component={AddTicketTab} />
+            <Tab.Screen name="History" component={HistoryTab} />
+          </Tab.Navigator>
+        </NavigationContainer>
       </Provider>
     </Wrapper>,
   );

@@ -1,9 +1,8 @@
-import * as eva from '@eva-design/eva';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { configureStore } from '@reduxjs/toolkit';
 import { render } from '@testing-library/react-native';
-import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
+import { IconRegistry } from '@ui-kitten/components';
 import { type ReactElement } from 'react';
 import { Provider } from 'react-redux';
 
@@ -68,9 +67,7 @@ export function withProviders(element: ReactElement, store: TestStore = makeStor
   return (
     <Provider store={store}>
       <IconRegistry icons={PlenvikIconsPack} />
-      <ApplicationProvider {...eva} theme={eva.light}>
-        {element}
-      </ApplicationProvider>
+      {element}
     </Provider>
   );
 }
