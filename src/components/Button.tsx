@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import {
   type AccessibilityRole,
   Platform,
@@ -11,10 +10,10 @@ import {
 } from 'react-native';
 
 // The toolkit's button as the app drew it (Eva's light theme, primary status), without the
-// toolkit's style machinery and its table of every appearance, size and state.
+// toolkit's style machinery and its table of every appearance, size and state. No hover look:
+// the toolkit's button dropped its own at the first press, so a pressed button looks the same.
 const primary = '#3366FF';
 const pressedFill = '#274BDB';
-const hoveredFill = '#598BFF';
 const tint = (alpha: number) => `rgba(51, 102, 255, ${alpha})`;
 const disabledText = 'rgba(143, 155, 179, 0.48)';
 
@@ -42,7 +41,6 @@ export function Button({
   style,
   textStyle,
 }: ButtonProps) {
-  const [hovered, setHovered] = useState(false);
   const outline = appearance === 'outline';
 
   return (
@@ -52,12 +50,10 @@ export function Button({
       accessibilityState={disabled ? { disabled } : undefined}
       disabled={disabled}
       onPress={onPress}
-      onHoverIn={() => setHovered(true)}
-      onHoverOut={() => setHovered(false)}
       style={({ pressed }) => [
         styles.container,
         size === 'large' ? styles.large : styles.medium,
-        outline ? outlineLook(pressed, hovered, disabled) : filledLook(pressed, hovered, disabled),
+        outline ? outlineLook(pressed, disabled) : filledLook(pressed, disabled),
         style,
       ]}
     >
@@ -75,13 +71,13 @@ export function Button({
   );
 }
 
-function filledLook(pressed: boolean, hovered: boolean, disabled: boolean): ViewStyle {
+function filledLook(pressed: boolean, disabled: boolean): ViewStyle {
   if (disabled) return { backgroundColor: 'rgba(143, 155, 179, 0.24)', borderColor: 'transparent' };
-  const fill = pressed ? pressedFill : hovered ? hoveredFill : primary;
+  const fill = pressed ? pressedFill : primary;
   return { backgroundColor: fill, borderColor: fill };
 }
 
-function outlineLook(pressed: boolean, hovered: boolean, disabled: boolean): ViewStyle {
+function outlineLook(pressed: boolean, disabled: boolean): ViewStyle {
   if (disabled) {
     return {
       backgroundColor: 'rgba(143, 155, 179, 0.16)',
@@ -89,7 +85,7 @@ function outlineLook(pressed: boolean, hovered: boolean, disabled: boolean): Vie
     };
   }
   return {
-    backgroundColor: tint(pressed ? 0.24 : hovered ? 0.16 : 0.08),
+    backgroundColor: tint(pressed ? 0.24 : 0.08),
     borderColor: primary,
   };
 }
