@@ -17,6 +17,7 @@ import {
 import { SessionStore } from '../store/SessionStore';
 import { hideSplashScreen } from './splash';
 import { PlenvikIconsPack } from '../components/evaIconsPack';
+import { ThemeProvider, lightTheme } from '../components/theme';
 
 // A module flag rather than the effect alone: the root can mount again while the process lives
 // (an Android activity recreated), and the start-up must not run twice.
@@ -45,17 +46,19 @@ export function App() {
   return (
     <>
       <IconRegistry icons={PlenvikIconsPack} />
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <Provider store={SessionStore.store}>
-          <PersistGate loading={null} persistor={SessionStore.persistor}>
-            <NavigationContainer>
-              <AppNavigator />
-            </NavigationContainer>
-          </PersistGate>
-        </Provider>
-        {/* Outside the store and the navigator, so a notice outlives the screen that showed it. */}
-        <NoticeHost />
-      </SafeAreaProvider>
+      <ThemeProvider theme={lightTheme}>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+          <Provider store={SessionStore.store}>
+            <PersistGate loading={null} persistor={SessionStore.persistor}>
+              <NavigationContainer>
+                <AppNavigator />
+              </NavigationContainer>
+            </PersistGate>
+          </Provider>
+          {/* Outside the store and the navigator, so a notice outlives the screen that showed it. */}
+          <NoticeHost />
+        </SafeAreaProvider>
+      </ThemeProvider>
     </>
   );
 }

@@ -9,13 +9,11 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-// The toolkit's button as the app drew it (Eva's light theme, primary status), without the
+import { type Theme, useTheme } from './theme';
+
+// The toolkit's button as the app drew it (primary status, in the theme's colours), without the
 // toolkit's style machinery and its table of every appearance, size and state. No hover look:
 // the toolkit's button dropped its own at the first press, so a pressed button looks the same.
-const primary = '#3366FF';
-const pressedFill = '#274BDB';
-const tint = (alpha: number) => `rgba(51, 102, 255, ${alpha})`;
-const disabledText = 'rgba(143, 155, 179, 0.48)';
 
 export interface ButtonProps {
   children: string;
@@ -41,6 +39,7 @@ export function Button({
   style,
   textStyle,
 }: ButtonProps) {
+  const theme = useTheme();
   const outline = appearance === 'outline';
 
   return (
@@ -53,7 +52,7 @@ export function Button({
       style={({ pressed }) => [
         styles.container,
         size === 'large' ? styles.large : styles.medium,
-        outline ? outlineLook(pressed, disabled) : filledLook(pressed, disabled),
+        outline ? outlineLook(theme, pressed, disabled) : filledLook(theme, pressed, disabled),
         style,
       ]}
     >
@@ -61,7 +60,9 @@ export function Button({
         style={[
           styles.text,
           size === 'large' ? styles.largeText : styles.mediumText,
-          { color: disabled ? disabledText : outline ? primary : '#FFFFFF' },
+          {
+            color: disabled ? theme.disabledText : outline ? theme.primary : theme.textOnPrimary,
+          },
           textStyle,
         ]}
       >
@@ -71,22 +72,19 @@ export function Button({
   );
 }
 
-function filledLook(pressed: boolean, disabled: boolean): ViewStyle {
-  if (disabled) return { backgroundColor: 'rgba(143, 155, 179, 0.24)', borderColor: 'transparent' };
-  const fill = pressed ? pressedFill : primary;
+function filledLook(theme: Theme, pressed: boolean, disabled: boolean): ViewStyle {
+  if (disabled) return { backgroundColor: theme.disabledFill, borderColor: 'transparent' };
+  const fill = pressed ? theme.primaryPressed : theme.primary;
   return { backgroundColor: fill, borderColor: fill };
 }
 
-function outlineLook(pressed: boolean, disabled: boolean): ViewStyle {
+function outlineLook(theme: Theme, pressed: boolean, disabled: boolean): ViewStyle {
   if (disabled) {
-    return {
-      backgroundColor: 'rgba(143, 155, 179, 0.16)',
-      borderColor: 'rgba(143, 155, 179, 0.24)',
-    };
+    return { backgroundColor: theme.disabledOutlineFill, borderColor: theme.disabledBorder };
   }
   return {
-    backgroundColor: tint(pressed ? 0.24 : 0.08),
-    borderColor: primary,
+    backgroundColor: theme.primaryTint(pressed ? 0.24 : 0.08),
+    borderColor: theme.primary,
   };
 }
 

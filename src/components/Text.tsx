@@ -1,6 +1,9 @@
 import { Text as NativeText, type TextProps as NativeTextProps, StyleSheet } from 'react-native';
 
-// The toolkit's text categories that the app uses, with Eva's sizes, weights and basic colour,
+import { useTheme } from './theme';
+
+// The toolkit's text categories that the app uses, with Eva's sizes and weights in the theme's
+// basic text colour,
 // without the toolkit's style machinery. A category the app starts using must be added here.
 const categories = StyleSheet.create({
   h4: { fontSize: 26, fontWeight: '800' },
@@ -12,7 +15,7 @@ const categories = StyleSheet.create({
   c1: { fontSize: 12, fontWeight: '400' },
 });
 
-const base = StyleSheet.create({ text: { fontFamily: 'System', color: '#222B45' } }).text;
+const base = StyleSheet.create({ text: { fontFamily: 'System' } }).text;
 
 export interface TextProps extends NativeTextProps {
   /** Eva's text category: p1, the body text, unless given. */
@@ -20,5 +23,8 @@ export interface TextProps extends NativeTextProps {
 }
 
 export function Text({ category = 'p1', style, ...props }: TextProps) {
-  return <NativeText {...props} style={[base, categories[category], style]} />;
+  const { textBasic } = useTheme();
+  return (
+    <NativeText {...props} style={[base, { color: textBasic }, categories[category], style]} />
+  );
 }

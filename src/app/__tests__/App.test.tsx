@@ -3,7 +3,7 @@ import '../../navigation/__testing__/mockScreens';
 
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
-import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
+import { IconRegistry } from '@ui-kitten/components';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 
@@ -13,6 +13,7 @@ import { SessionStore, setRunning } from '../../store/SessionStore';
 import { App } from '../App';
 import { hideSplashScreen } from '../splash';
 import { PlenvikIconsPack } from '../../components/evaIconsPack';
+import { ThemeProvider, lightTheme } from '../../components/theme';
 
 // The native safe-area view never reports insets under jest; the library's own mock does.
 jest.mock(
@@ -74,8 +75,7 @@ test('is composed from the icon set inwards, with the notice host outside the st
   await screen.findByText('SignInScreen');
 
   expect(screen.UNSAFE_getByType(IconRegistry).props.icons).toBe(PlenvikIconsPack);
-  // No theme provider: the app draws its own buttons and text, and the icons need none.
-  expect(screen.UNSAFE_queryAllByType(ApplicationProvider)).toHaveLength(0);
+  expect(screen.UNSAFE_getByType(ThemeProvider).props.theme).toBe(lightTheme);
   const store = screen.UNSAFE_getByType(Provider);
   expect(store.props.store).toBe(SessionStore.store);
   expect(store.findAllByType(NavigationContainer)).toHaveLength(1);

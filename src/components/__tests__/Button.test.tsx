@@ -2,6 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Button } from '../Button';
+import { Text } from '../Text';
+import { ThemeProvider, lightTheme } from '../theme';
 
 function styleOf(label: string) {
   return StyleSheet.flatten(screen.getByRole('button', { name: label }).props.style);
@@ -12,6 +14,18 @@ function textStyleOf(label: string) {
 }
 
 describe('Button', () => {
+  it('draws in the colours of the theme around it, as does the text', () => {
+    const theme = { ...lightTheme, primary: '#00A0FF', textBasic: '#2B2B2B' };
+    render(
+      <ThemeProvider theme={theme}>
+        <Button accessibilityLabel="Schedule">Schedule</Button>
+        <Text>Ticket details</Text>
+      </ThemeProvider>,
+    );
+    expect(styleOf('Schedule')).toMatchObject({ backgroundColor: '#00A0FF' });
+    expect(textStyleOf('Ticket details')).toMatchObject({ color: '#2B2B2B' });
+  });
+
   it('is a button under its label and answers a press', () => {
     const onPress = jest.fn();
     render(
