@@ -16,7 +16,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 
-import { toastConfig } from '../../../app/toastConfig';
+import { toastConfig } from '../../../components/Notices';
 import { Routes } from '../../../constants';
 import {
   type MenuStackParamList,
