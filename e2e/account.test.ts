@@ -2,21 +2,18 @@
 // build served by a real ticket server.
 
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 
 import {
   type Account,
-  type Stack,
   createClient,
   createTechnician,
   newAccount,
-  openApp,
-  openBrowser,
   screenshot,
-  startStack,
   uniqueEmail,
+  useStackAndBrowser,
 } from './harness';
 
 // The screens beneath the top one stay in the page, hidden: act only on what is visible.
@@ -51,29 +48,11 @@ async function expectUserLine(page: Page, account: Pick<Account, 'name' | 'surna
 }
 
 describe('menu and personal details', { timeout: 240_000 }, () => {
-  let stack: Stack | undefined;
-  let browser: Browser | undefined;
-  const contexts: BrowserContext[] = [];
-
-  before(async () => {
-    [stack, browser] = await Promise.all([startStack(), openBrowser()]);
-  });
-
-  after(async () => {
-    await Promise.allSettled(contexts.map((context) => context.close()));
-    await Promise.allSettled([browser?.close(), stack?.stop()]);
-  });
-
-  async function app(): Promise<Page> {
-    assert.ok(stack && browser);
-    const { context, page } = await openApp(browser, stack);
-    contexts.push(context);
-    await button(page, 'Log in').waitFor();
-    return page;
-  }
+  const suite = useStackAndBrowser();
+  const app = suite.app;
 
   test('a client changes their details, signs out and in, then deletes the account', async () => {
-    assert.ok(stack);
+    const stack = suite.stack();
     const account = newAccount('details');
     await createClient(stack, account);
     const page = await app();
@@ -138,7 +117,7 @@ describe('menu and personal details', { timeout: 240_000 }, () => {
   });
 
   test('a technician sees no previous tickets in the menu', async () => {
-    assert.ok(stack);
+    const stack = suite.stack();
     const account = newAccount('menu-tech', { name: 'Sipho', surname: 'Dlamini' });
     await createTechnician(stack, account);
     const page = await app();

@@ -2,22 +2,19 @@
 // the web build served by a real ticket server.
 
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 
 import {
-  type Stack,
   createClient,
   createTechnician,
   newAccount,
   newPassword,
-  openApp,
-  openBrowser,
   screenshot,
   setTemporaryPassword,
-  startStack,
   waitForNotice,
+  useStackAndBrowser,
 } from './harness';
 
 // The screens beneath the top one stay in the page, hidden: act only on what is visible.
@@ -36,26 +33,8 @@ async function signIn(page: Page, email: string, password: string) {
 }
 
 describe('signing in and registering', { timeout: 180_000 }, () => {
-  let stack: Stack | undefined;
-  let browser: Browser | undefined;
-  const contexts: BrowserContext[] = [];
-
-  before(async () => {
-    [stack, browser] = await Promise.all([startStack(), openBrowser()]);
-  });
-
-  after(async () => {
-    await Promise.allSettled(contexts.map((context) => context.close()));
-    await Promise.allSettled([browser?.close(), stack?.stop()]);
-  });
-
-  async function app(): Promise<Page> {
-    assert.ok(stack && browser);
-    const { context, page } = await openApp(browser, stack);
-    contexts.push(context);
-    await button(page, 'Log in').waitFor();
-    return page;
-  }
+  const suite = useStackAndBrowser();
+  const app = suite.app;
 
   test('a newcomer registers as a client and then signs in', async () => {
     const page = await app();
@@ -88,7 +67,7 @@ describe('signing in and registering', { timeout: 180_000 }, () => {
   });
 
   test('a client lands on the current tickets', async () => {
-    assert.ok(stack);
+    const stack = suite.stack();
     const account = newAccount('client');
     await createClient(stack, account);
     const page = await app();
@@ -97,7 +76,7 @@ describe('signing in and registering', { timeout: 180_000 }, () => {
   });
 
   test('a technician lands on their own tickets', async () => {
-    assert.ok(stack);
+    const stack = suite.stack();
     const account = newAccount('technician', { name: 'Sipho', surname: 'Dlamini' });
     await createTechnician(stack, account);
     const page = await app();
@@ -114,7 +93,7 @@ describe('signing in and registering', { timeout: 180_000 }, () => {
   });
 
   test('a temporary password must be replaced before the session starts', async () => {
-    assert.ok(stack);
+    const stack = suite.stack();
     const account = newAccount('forced', { name: 'Lerato', surname: 'Nkosi' });
     await createTechnician(stack, account);
     const temporary = newPassword();

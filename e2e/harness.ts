@@ -2,15 +2,18 @@
 // build, accounts made through the real API and the administrator's command line, and Debian's
 // chromium. Each area's flows live in their own e2e/<area>.test.ts and use only these helpers.
 
+import assert from 'node:assert/strict';
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+
+import { freePort, stopProcessGroup } from './processes';
 
 const repoRoot = path.resolve(__dirname, '..');
 const serverDir = path.join(repoRoot, 'server');
@@ -36,19 +39,6 @@ export interface Stack {
   startServer(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.unref();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -69,33 +59,6 @@ async function waitForServer(baseUrl: string, child: ChildProcess, output: () =>
   throw new Error(
     `The ticket server did not answer within ${SERVER_START_TIMEOUT_MS} ms:\n${output()}`,
   );
-}
-
-function stopProcessGroup(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) {
-    return Promise.resolve();
-  }
-  const pid = child.pid;
-  return new Promise((resolve) => {
-    const force = setTimeout(() => {
-      try {
-        process.kill(-pid, 'SIGKILL');
-      } catch {
-        // Already gone.
-      }
-    }, 5_000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolve();
-    });
-    try {
-      // npm and tsx each start a child of their own: stop the whole group.
-      process.kill(-pid, 'SIGTERM');
-    } catch {
-      clearTimeout(force);
-      resolve();
-    }
-  });
 }
 
 /**
@@ -290,6 +253,39 @@ export function field(page: Page, label: string) {
 
 export function visibleText(page: Page, text: string | RegExp) {
   return page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
+}
+
+/**
+ * Starts a ticket server and a browser before the tests of the suite it is called in, and stops
+ * both after them. `app()` opens the app in a fresh context on the sign-in form.
+ */
+export function useStackAndBrowser() {
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+
+  before(async () => {
+    [stack, browser] = await Promise.all([startStack(), openBrowser()]);
+  });
+
+  after(async () => {
+    await Promise.allSettled(contexts.map((context) => context.close()));
+    await Promise.allSettled([browser?.close(), stack?.stop()]);
+  });
+
+  return {
+    stack(): Stack {
+      assert.ok(stack);
+      return stack;
+    },
+    async app(): Promise<Page> {
+      assert.ok(stack && browser);
+      const { context, page } = await openApp(browser, stack);
+      contexts.push(context);
+      await button(page, 'Log in').waitFor();
+      return page;
+    },
+  };
 }
 
 /** Fills the sign-in form and presses "Log in". */

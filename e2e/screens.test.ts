@@ -3,12 +3,11 @@
 // be pressed has a role and a name, every input has a label.
 
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+import { afterEach, beforeEach, describe, test } from 'node:test';
 
-import { type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 
 import {
-  type Stack,
   apiCreateTicket,
   apiSignIn,
   button,
@@ -17,13 +16,11 @@ import {
   field,
   newAccount,
   newPassword,
-  openApp,
-  openBrowser,
   screenshot,
   setTemporaryPassword,
   signIn,
-  startStack,
   visibleText,
+  useStackAndBrowser,
 } from './harness';
 
 interface Gap {
@@ -113,14 +110,9 @@ async function accessibilityGaps(page: Page, screen: string): Promise<Gap[]> {
 }
 
 describe('every screen at a phone size', { timeout: 300_000 }, () => {
-  let stack: Stack | undefined;
-  let browser: Browser | undefined;
-  const contexts: BrowserContext[] = [];
+  const suite = useStackAndBrowser();
+  const app = suite.app;
   let gaps: Gap[] = [];
-
-  before(async () => {
-    [stack, browser] = await Promise.all([startStack(), openBrowser()]);
-  });
 
   beforeEach(() => {
     gaps = [];
@@ -131,19 +123,6 @@ describe('every screen at a phone size', { timeout: 300_000 }, () => {
     assert.deepEqual(gaps, []);
   });
 
-  after(async () => {
-    await Promise.allSettled(contexts.map((context) => context.close()));
-    await Promise.allSettled([browser?.close(), stack?.stop()]);
-  });
-
-  async function app(): Promise<Page> {
-    assert.ok(stack && browser);
-    const { context, page } = await openApp(browser, stack);
-    contexts.push(context);
-    await button(page, 'Log in').waitFor();
-    return page;
-  }
-
   /** Lets slides, fades and notices settle, then takes the picture and checks the names. */
   async function capture(page: Page, name: string) {
     await page.waitForTimeout(700);
@@ -152,7 +131,7 @@ describe('every screen at a phone size', { timeout: 300_000 }, () => {
   }
 
   test('signed out: sign-in, registration and the password update', async () => {
-    assert.ok(stack);
+    const stack = suite.stack();
     const page = await app();
     await capture(page, 'sign-in');
     await button(page, 'Log in').click();
@@ -178,7 +157,7 @@ describe('every screen at a phone size', { timeout: 300_000 }, () => {
   });
 
   test("a client's screens", async () => {
-    assert.ok(stack);
+    const stack = suite.stack();
     const client = newAccount('screens-client');
     await createClient(stack, client);
     const page = await app();
@@ -246,7 +225,7 @@ describe('every screen at a phone size', { timeout: 300_000 }, () => {
   });
 
   test("a technician's screens and dialogs", async () => {
-    assert.ok(stack);
+    const stack = suite.stack();
     const client = newAccount('screens-owner');
     const technician = newAccount('screens-tech', { name: 'Sipho', surname: 'Dlamini' });
     await Promise.all([createClient(stack, client), createTechnician(stack, technician)]);

@@ -1,12 +1,13 @@
 // The real ticket server for the screens' end-to-end tests in jest: its own free port, a new data
 // folder and a signing key made for the run, stopped with all its processes afterwards.
 
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { freePort, stopProcessGroup } from '../../../../e2e/processes';
 
 const repoRoot = path.resolve(__dirname, '../../../..');
 const serverDir = path.join(repoRoot, 'server');
@@ -23,44 +24,6 @@ export interface TicketServer {
   }): Promise<void>;
   setTemporaryPassword(email: string, password: string): Promise<void>;
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function stopGroup(child: ChildProcess): Promise<void> {
-  const pid = child.pid;
-  if (pid === undefined || child.exitCode !== null || child.signalCode !== null) {
-    return Promise.resolve();
-  }
-  return new Promise((resolve) => {
-    const force = setTimeout(() => {
-      try {
-        process.kill(-pid, 'SIGKILL');
-      } catch {
-        // Already gone.
-      }
-    }, 5_000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolve();
-    });
-    try {
-      process.kill(-pid, 'SIGTERM');
-    } catch {
-      clearTimeout(force);
-      resolve();
-    }
-  });
 }
 
 export async function startTicketServer(
@@ -89,7 +52,7 @@ export async function startTicketServer(
   child.stderr?.on('data', keep);
 
   const stop = async () => {
-    await stopGroup(child);
+    await stopProcessGroup(child);
     await rm(dataDir, { recursive: true, force: true });
   };
   const baseUrl = `http://127.0.0.1:${port}/`;
