@@ -20,8 +20,10 @@ TZ=Africa/Johannesburg npx jest --ci
 step "Type check and lint (ticket server)"
 npm --prefix server run --silent typecheck
 npm --prefix server run --silent lint
-step "Ticket server tests"
+step "Ticket server tests (SQLite)"
 npm --prefix server test
+step "Ticket server tests (PostgreSQL: a temporary cluster, or PLENVIK_TEST_DATABASE_URL)"
+npm --prefix server run --silent test:postgres
 step "Native configuration (prebuild into a temporary folder)"
 node scripts/check-native.mjs
 step "Browser tests"

@@ -2,11 +2,11 @@
 // API and with the same rows: `count` tickets spread over clients of `perClient` tickets each,
 // most of them assigned or resolved, as a service's history is.
 //   node --import tsx bench/server/seed.mjs <data-dir> <count> <per-client> <open-per-100>
-// Passwords come from BENCH_PASSWORD; prints the accounts to sign in as, as JSON.
+// Passwords come from BENCH_PASSWORD; prints the accounts to sign in as, as JSON. With
+// PLENVIK_DATABASE_URL set, fills that PostgreSQL database instead of the data folder's.
 import { openDatabase } from '../../server/src/database.ts';
 import { hashPassword } from '../../server/src/passwords.ts';
-import { ticketsRepository } from '../../server/src/repositories/tickets.ts';
-import { usersRepository } from '../../server/src/repositories/users.ts';
+import { createRepository } from '../../server/src/repositories/index.ts';
 
 const [dataDir, countText, perClientText, openText] = process.argv.slice(2);
 const count = Number(countText);
@@ -20,9 +20,12 @@ if (!dataDir || !password || !(count > 0) || !(perClient > 0)) {
   process.exit(2);
 }
 
-const db = openDatabase(dataDir);
-const users = usersRepository(db);
-const tickets = ticketsRepository(db);
+const db = await openDatabase({
+  dataDir,
+  databaseUrl: process.env.PLENVIK_DATABASE_URL || undefined,
+});
+const repo = createRepository(db);
+const { users } = repo;
 const passwordHash = await hashPassword(password);
 const person = (role, email, n) => ({
   role,
@@ -34,20 +37,20 @@ const person = (role, email, n) => ({
   passwordHash,
 });
 
-const technician = users.create(person('Technician', 'technician@bench.test', 0));
-const creator = users.create(person('Client', 'creator@bench.test', 0));
+const technician = await users.create(person('Technician', 'technician@bench.test', 0));
+const creator = await users.create(person('Client', 'creator@bench.test', 0));
 const problemTypes = ['Hardware fault', 'Software issue', 'Printer', 'Power supply'];
 let reader;
 
-db.transaction(() => {
+await repo.transaction(async ({ users, tickets }) => {
   const clients = Math.ceil(count / perClient);
   let made = 0;
   for (let c = 0; c < clients; c++) {
     const email = c === 0 ? 'reader@bench.test' : `client${c}@bench.test`;
-    const client = users.create(person('Client', email, c));
+    const client = await users.create(person('Client', email, c));
     if (c === 0) reader = client;
     for (let t = 0; t < perClient && made < count; t++, made++) {
-      const ticket = tickets.create(client, {
+      const ticket = await tickets.create(client, {
         description: `The unit in room ${made % 400} does not start after the update`,
         priority: ['Low', 'Medium', 'High'][made % 3],
         problemType: problemTypes[made % problemTypes.length],
@@ -55,22 +58,23 @@ db.transaction(() => {
       });
       // The reader keeps all of theirs current; elsewhere, `openPer100` in a hundred stay open.
       if (c === 0 || made % 100 < openPer100) continue;
-      tickets.assign(
+      await tickets.assign(
         ticket._id,
         technician,
         new Date(Date.UTC(2025, 0, 1 + (made % 300), 9)).toISOString(),
       );
       if (made % 4 !== 0) {
-        tickets.technicianResolve(ticket._id, technician, 'Replaced the power supply');
-        tickets.clientResolve(ticket._id, client);
+        await tickets.technicianResolve(ticket._id, technician, 'Replaced the power supply');
+        await tickets.clientResolve(ticket._id, client);
       }
     }
   }
-})();
+});
 
-const stored = db.prepare('SELECT COUNT(*) AS n FROM tickets').get().n;
-const open = db.prepare("SELECT COUNT(*) AS n FROM tickets WHERE status = 'open'").get().n;
-db.close();
+const count1 = async (sql) => Number((await db.rows(sql))[0][0]);
+const stored = await count1('SELECT COUNT(*) FROM tickets');
+const open = await count1("SELECT COUNT(*) FROM tickets WHERE status = 'open'");
+await db.close();
 console.log(
   JSON.stringify({
     stored,

@@ -1,10 +1,11 @@
 import { createInterface } from 'node:readline/promises';
 import { Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
-import { openDatabase, type Db } from './database.ts';
+import { openDatabase, type Database } from './database.ts';
+import { migrate } from './migrations.ts';
 import { hashPassword, isStrongPassword, passwordRule } from './passwords.ts';
-import { problemTypesRepository } from './repositories/problem-types.ts';
-import { EmailTakenError, usersRepository } from './repositories/users.ts';
+import { createRepository } from './repositories/index.ts';
+import { EmailTakenError } from './repositories/users.ts';
 import { emailSchema, limits } from './schemas.ts';
 import { readSettings } from './settings.ts';
 
@@ -17,9 +18,11 @@ Commands:
   problem-types list
   problem-types add NAME
   problem-types remove NAME
+  migrate                         bring the database's schema up to date (servers also do at start)
 
 Passwords are read from PLENVIK_PASSWORD, or asked for when run in a terminal.
-The database is the one in PLENVIK_DATA_DIR (default: the server's data folder).`;
+The database is PostgreSQL at PLENVIK_DATABASE_URL when set, else the SQLite file in
+PLENVIK_DATA_DIR (default: the server's data folder).`;
 
 class UsageError extends Error {}
 
@@ -77,7 +80,7 @@ function requiredEmail(value: string | undefined): string {
   return email;
 }
 
-async function run(db: Db, args: string[]): Promise<void> {
+async function run(db: Database, args: string[]): Promise<void> {
   const { values, positionals } = parseArgs({
     args,
     allowPositionals: true,
@@ -90,13 +93,19 @@ async function run(db: Db, args: string[]): Promise<void> {
     },
   });
   const [command, ...rest] = positionals;
-  const users = usersRepository(db);
-  const problemTypes = problemTypesRepository(db);
-
   if (values.help === true || command === undefined || command === 'help') {
     console.log(usage);
     return;
   }
+
+  const report = await migrate(db);
+  if (command === 'migrate') {
+    if (report.applied.length === 0) console.log(`The schema is up to date (version ${report.to})`);
+    for (const name of report.applied) console.log(`Applied: ${name}`);
+    if (report.applied.length > 0) console.log(`Schema version ${report.from} -> ${report.to}`);
+    return;
+  }
+  const { users, problemTypes } = createRepository(db);
 
   switch (command) {
     case 'create-technician': {
@@ -104,12 +113,12 @@ async function run(db: Db, args: string[]): Promise<void> {
       const name = required(values.name, 'name', limits.name);
       const surname = required(values.surname, 'surname', limits.name);
       const contactNumber = required(values.contact, 'contact', limits.contactNumber);
-      if (users.findByEmail(email) !== undefined) {
+      if ((await users.findByEmail(email)) !== undefined) {
         throw new UsageError(`A user with the e-mail address ${email} already exists`);
       }
       const passwordHash = await hashPassword(await readPassword());
       try {
-        const user = users.create({
+        const user = await users.create({
           role: 'Technician',
           resetPassword: false,
           name,
@@ -130,15 +139,15 @@ async function run(db: Db, args: string[]): Promise<void> {
 
     case 'set-password': {
       const email = requiredEmail(values.email);
-      const user = users.findByEmail(email);
+      const user = await users.findByEmail(email);
       if (user === undefined) throw new UsageError(`No user has the e-mail address ${email}`);
-      users.setPassword(user.ID, await hashPassword(await readPassword()), true);
+      await users.setPassword(user.ID, await hashPassword(await readPassword()), true);
       console.log(`Set a temporary password for ${user.email}; they must choose a new one`);
       return;
     }
 
     case 'list-users': {
-      const rows = users.list().map((user) => ({
+      const rows = (await users.list()).map((user) => ({
         ID: user.ID,
         id: user.id,
         role: user.role,
@@ -156,7 +165,7 @@ async function run(db: Db, args: string[]): Promise<void> {
       const [action, ...nameParts] = rest;
       const name = nameParts.join(' ').trim();
       if (action === 'list') {
-        for (const type of problemTypes.list()) console.log(type.name);
+        for (const type of await problemTypes.list()) console.log(type.name);
         return;
       }
       if (action !== 'add' && action !== 'remove') {
@@ -167,10 +176,12 @@ async function run(db: Db, args: string[]): Promise<void> {
         throw new UsageError(`NAME must be at most ${limits.problemType} characters long`);
       }
       if (action === 'add') {
-        if (!problemTypes.add(name)) throw new UsageError(`"${name}" is already a problem type`);
+        if (!(await problemTypes.add(name)))
+          throw new UsageError(`"${name}" is already a problem type`);
         console.log(`Added problem type "${name}"`);
       } else {
-        if (!problemTypes.remove(name)) throw new UsageError(`"${name}" is not a problem type`);
+        if (!(await problemTypes.remove(name)))
+          throw new UsageError(`"${name}" is not a problem type`);
         console.log(`Removed problem type "${name}"`);
       }
       return;
@@ -182,9 +193,13 @@ async function run(db: Db, args: string[]): Promise<void> {
 }
 
 async function main(): Promise<number> {
-  let db: Db | undefined;
+  let db: Database | undefined;
   try {
-    db = openDatabase(readSettings().dataDir);
+    const settings = readSettings();
+    db = await openDatabase(
+      { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, poolSize: 2 },
+      { migrateSchema: false },
+    );
     await run(db, process.argv.slice(2));
     return 0;
   } catch (error) {
@@ -198,7 +213,7 @@ async function main(): Promise<number> {
     console.error(error);
     return 1;
   } finally {
-    db?.close();
+    await db?.close();
   }
 }
 

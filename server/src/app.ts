@@ -55,6 +55,8 @@ export interface BuildOptions {
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
+    // Off unless set: a forwarded address is believed only from the proxies named.
+    trustProxy: settings.trustProxy ?? false,
     // Ajv strips unknown body fields (removeAdditional) and does not coerce types, so a
     // number sent for a text is refused rather than turned into one.
     ajv: { customOptions: { removeAdditional: true, coerceTypes: false, allErrors: false } },
@@ -107,11 +109,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   await app.register(cors, { origins: settings.corsOrigins });
-  await app.register(database, { dataDir: settings.dataDir });
   await app.register(key, {
     dataDir: settings.dataDir,
     secret: settings.jwtSecret,
     ttl: settings.tokenTtl,
+    // Every process must sign and check with one key; a key file is one machine's.
+    shared: settings.databaseUrl !== undefined,
+  });
+  await app.register(database, {
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
   });
   await app.register(loginLimit, {
     perAccount: settings.loginMaxFailures,
@@ -152,8 +160,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
 /** On the first start with the demo on, one client and one technician to sign in as. */
 async function seedDemo(app: FastifyInstance): Promise<BuiltApp['demoAccounts']> {
-  const seeded = app.db.prepare("SELECT value FROM meta WHERE key = 'demo_seeded'").get();
-  if (seeded !== undefined) return [];
+  if ((await app.repo.meta.get('demo_seeded')) !== undefined) return [];
   const accounts = [
     { role: 'Client' as const, email: 'client@plenvik.test', name: 'Demo', surname: 'Client' },
     {
@@ -165,9 +172,9 @@ async function seedDemo(app: FastifyInstance): Promise<BuiltApp['demoAccounts']>
   ];
   const made: BuiltApp['demoAccounts'] = [];
   for (const account of accounts) {
-    if (app.users.findByEmail(account.email) !== undefined) continue;
+    if ((await app.users.findByEmail(account.email)) !== undefined) continue;
     const password = generatePassword();
-    app.users.create({
+    await app.users.create({
       ...account,
       resetPassword: false,
       contactNumber: '0000000000',
@@ -175,8 +182,6 @@ async function seedDemo(app: FastifyInstance): Promise<BuiltApp['demoAccounts']>
     });
     made.push({ role: account.role, email: account.email, password });
   }
-  app.db
-    .prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('demo_seeded', ?)")
-    .run(new Date().toISOString());
+  await app.repo.meta.set('demo_seeded', new Date().toISOString());
   return made;
 }

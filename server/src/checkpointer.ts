@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import type { Db } from './database.ts';
+import type BetterSqlite3 from 'better-sqlite3';
 
 // Runs in its own thread with its own connection: a checkpoint copies the WAL into the
 // database file and syncs both, which on the event loop stalled every request behind it.
@@ -35,7 +35,7 @@ export interface Checkpointer {
  * of its own, so the WAL stays bounded should the worker stop.
  */
 export function startCheckpointer(
-  db: Db,
+  db: BetterSqlite3.Database,
   onError: (message: string) => void,
   intervalMs = 200,
 ): Checkpointer {

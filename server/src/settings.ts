@@ -1,10 +1,16 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isPostgresUrl } from './database.ts';
 
 export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** A postgres:// address; the SQLite file in dataDir when not set. */
+  databaseUrl: string | undefined;
+  databasePoolSize: number;
+  /** The proxies whose forwarded client address is believed (addresses or CIDR ranges). */
+  trustProxy: string[] | undefined;
   jwtSecret: string | undefined;
   webDir: string | undefined;
   tokenTtl: string;
@@ -28,6 +34,7 @@ const defaults = {
   loginWindowMs: 15 * 60 * 1000,
   logLevel: 'info',
   bodyLimit: 64 * 1024,
+  databasePoolSize: 10,
 };
 
 export function defaultDataDir(): string {
@@ -49,6 +56,13 @@ function optionalText(env: NodeJS.ProcessEnv, name: string): string | undefined 
   return raw === undefined || raw.trim() === '' ? undefined : raw;
 }
 
+function list(raw: string | undefined): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // npm runs scripts inside server/; a relative folder means one relative to where npm was
   // started (INIT_CWD), as a person typing `npm --prefix server start` expects.
@@ -58,10 +72,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     return value === undefined ? undefined : path.resolve(base, value);
   };
   const webDir = folder('PLENVIK_WEB_DIR');
+  const databaseUrl = optionalText(env, 'PLENVIK_DATABASE_URL');
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    // The address may hold a password: it is not repeated.
+    throw new Error('PLENVIK_DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  const trustProxy = list(optionalText(env, 'PLENVIK_TRUST_PROXY'));
   return {
     port: positiveInteger(env, 'PORT', defaults.port, 0),
     host: optionalText(env, 'HOST') ?? defaults.host,
     dataDir: folder('PLENVIK_DATA_DIR') ?? defaultDataDir(),
+    databaseUrl,
+    databasePoolSize: positiveInteger(env, 'PLENVIK_DATABASE_POOL_SIZE', defaults.databasePoolSize),
+    trustProxy: trustProxy.length === 0 ? undefined : trustProxy,
     jwtSecret: optionalText(env, 'PLENVIK_JWT_SECRET'),
     webDir,
     tokenTtl: optionalText(env, 'PLENVIK_TOKEN_TTL') ?? defaults.tokenTtl,
@@ -72,10 +95,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       defaults.loginMaxFailuresPerAddress,
     ),
     loginWindowMs: positiveInteger(env, 'PLENVIK_LOGIN_WINDOW_MS', defaults.loginWindowMs),
-    corsOrigins: (optionalText(env, 'PLENVIK_CORS_ORIGIN') ?? '')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ''),
+    corsOrigins: list(optionalText(env, 'PLENVIK_CORS_ORIGIN')),
     demoSeed: env.PLENVIK_DEMO_SEED === '1',
     logLevel: optionalText(env, 'PLENVIK_LOG_LEVEL') ?? defaults.logLevel,
     bodyLimit: defaults.bodyLimit,

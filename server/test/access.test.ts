@@ -96,7 +96,7 @@ describe('session tokens', () => {
   for (const [label, makeToken, message] of badTokens) {
     test(`${label} is refused with 401 everywhere and changes nothing`, async () => {
       const token = await makeToken();
-      const tickets = server.ticketCount();
+      const tickets = await server.ticketCount();
       for (const [method, path, body] of endpoints) {
         const url = path.replace('ID', String(client.info.ID)).replace('TICKET', ticketId);
         const reply = await server.request(method, url, {
@@ -108,8 +108,8 @@ describe('session tokens', () => {
         const text = [reply.body.data.message].flat()[0];
         assert.match(text, message);
       }
-      assert.equal(server.ticketCount(), tickets);
-      assert.equal(server.app.tickets.find(ticketId)!.ticket.clientResolvedDate, undefined);
+      assert.equal(await server.ticketCount(), tickets);
+      assert.equal((await server.app.tickets.find(ticketId))!.ticket.clientResolvedDate, undefined);
       await server.signIn(client.email, client.password);
     });
   }
@@ -126,7 +126,7 @@ describe('session tokens', () => {
   test('roles come from the database, not the token', async () => {
     const technician = await server.technician();
     // Demote the technician behind the token's back.
-    server.app.db.prepare("UPDATE users SET role = 'Client' WHERE id = ?").run(technician.info.id);
+    await server.app.db.run("UPDATE users SET role = 'Client' WHERE id = ?", [technician.info.id]);
     const reply = await server.request('GET', '/tickets/status/open', {
       token: technician.token,
     });
@@ -181,7 +181,7 @@ describe('logs', () => {
         assert.equal(reply.httpStatus, status, `${method} ${path}`);
       }
       // Every later request fails inside the server: the error is logged, the secrets are not.
-      fresh.app.db.exec('PRAGMA foreign_keys = OFF; DROP TABLE tickets; DROP TABLE users;');
+      await fresh.app.db.exec('DROP TABLE tickets; DROP TABLE users');
       const failing: [string, string, Record<string, unknown> | undefined][] = [
         ['POST', '/users/login', { email: account.email, password }],
         ['PUT', '/users/update-password', { password }],

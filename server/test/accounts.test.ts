@@ -115,7 +115,7 @@ describe('registration', () => {
       assert.equal(reply.body.status, 400);
       assert.match(reply.body.data.message, message);
       if (typeof body.email === 'string') {
-        assert.equal(server.app.users.findByEmail(body.email), undefined);
+        assert.equal(await server.app.users.findByEmail(body.email), undefined);
       }
     });
   }
@@ -172,7 +172,7 @@ describe('password update', () => {
 
   test('a user with a temporary password may only change it, then signs in normally', async () => {
     const email = `reset-${Date.now()}@example.com`;
-    server.app.users.create({
+    await server.app.users.create({
       role: 'Technician',
       resetPassword: true,
       name: 'Tess',
@@ -239,9 +239,9 @@ describe('password update', () => {
     const users = server.app.users;
     const findById = users.findById;
     // The change lands between the password check and the issue of the token.
-    users.findById = (id) => {
+    users.findById = async (id) => {
       users.findById = findById;
-      users.setPassword(client.info.ID, 'scrypt$changed', false);
+      await users.setPassword(client.info.ID, 'scrypt$changed', false);
       return findById(id);
     };
     try {
@@ -266,14 +266,14 @@ describe('device token', () => {
         body: { fmcToken },
       });
     assert.equal((await put(first, 'device-A')).body.status, 200);
-    assert.equal(server.app.users.findById(first.info.id)!.fmcToken, 'device-A');
+    assert.equal((await server.app.users.findById(first.info.id))!.fmcToken, 'device-A');
 
     await put(second, 'device-A');
-    assert.equal(server.app.users.findById(first.info.id)!.fmcToken, null);
-    assert.equal(server.app.users.findById(second.info.id)!.fmcToken, 'device-A');
+    assert.equal((await server.app.users.findById(first.info.id))!.fmcToken, null);
+    assert.equal((await server.app.users.findById(second.info.id))!.fmcToken, 'device-A');
 
     await put(second, '');
-    assert.equal(server.app.users.findById(second.info.id)!.fmcToken, null);
+    assert.equal((await server.app.users.findById(second.info.id))!.fmcToken, null);
   });
 
   test("cannot be set on someone else's account", async () => {
@@ -284,7 +284,7 @@ describe('device token', () => {
       body: { fmcToken: 'device-B' },
     });
     assert.equal(reply.httpStatus, 403);
-    assert.equal(server.app.users.findById(owner.info.id)!.fmcToken, null);
+    assert.equal((await server.app.users.findById(owner.info.id))!.fmcToken, null);
   });
 });
 
@@ -331,7 +331,7 @@ describe('personal details', () => {
     });
     assert.equal(reply.httpStatus, 409);
     assert.equal(reply.body.data.message, 'A user with this e-mail address already exists');
-    assert.equal(server.app.users.findById(client.info.id)!.email, client.email);
+    assert.equal((await server.app.users.findById(client.info.id))!.email, client.email);
   });
 
   test("cannot change someone else's details", async () => {
@@ -342,7 +342,7 @@ describe('personal details', () => {
       body: { name: 'Hijacked' },
     });
     assert.equal(reply.httpStatus, 403);
-    assert.equal(server.app.users.findById(owner.info.id)!.name, 'Owner');
+    assert.equal((await server.app.users.findById(owner.info.id))!.name, 'Owner');
   });
 });
 
@@ -358,8 +358,8 @@ describe('account deletion', () => {
     });
     assert.equal(reply.httpStatus, 200);
     assert.equal(reply.body.status, 200);
-    assert.equal(server.app.tickets.find(ticket._id), undefined);
-    assert.equal(server.app.users.findById(client.info.id), undefined);
+    assert.equal(await server.app.tickets.find(ticket._id), undefined);
+    assert.equal(await server.app.users.findById(client.info.id), undefined);
 
     const after = await server.request('GET', `/tickets/client-tickets/${client.info.ID}`, {
       token: client.token,
@@ -433,6 +433,6 @@ describe('account deletion', () => {
       token: other.token,
     });
     assert.equal(reply.httpStatus, 403);
-    assert.notEqual(server.app.users.findById(owner.info.id), undefined);
+    assert.notEqual(await server.app.users.findById(owner.info.id), undefined);
   });
 });

@@ -13,7 +13,7 @@ interface Run {
 function admin(args: string[], env: Record<string, string> = {}): Promise<Run> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
     cwd: serverRoot,
-    env: { ...process.env, PLENVIK_DATA_DIR: server.dataDir, PLENVIK_PASSWORD: '', ...env },
+    env: { ...process.env, ...server.env, PLENVIK_PASSWORD: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
@@ -157,11 +157,11 @@ describe('admin command', () => {
   ];
   for (const [label, args, env, message] of refusals) {
     test(`refuses ${label}`, async () => {
-      const users = server.app.users.list().length;
+      const users = (await server.app.users.list()).length;
       const run = await admin(args, env);
       assert.equal(run.code, 2);
       assert.match(run.stderr, message);
-      assert.equal(server.app.users.list().length, users);
+      assert.equal((await server.app.users.list()).length, users);
     });
   }
 });

@@ -112,7 +112,7 @@ const badBodies: BadBody[] = [
 
 for (const bad of badBodies) {
   test(`create-ticket with ${bad.label}: ${bad.status} and nothing stored`, async () => {
-    const before = server.ticketCount();
+    const before = await server.ticketCount();
     const reply = await server.request('POST', '/tickets/create-ticket', {
       token: client.token,
       ...(bad.body === undefined ? { raw: bad.raw ?? '' } : { body: bad.body() }),
@@ -121,7 +121,7 @@ for (const bad of badBodies) {
     assert.equal(reply.httpStatus, bad.status);
     assert.equal(reply.body.status, bad.status);
     assert.match(reply.body.data.message, bad.message);
-    assert.equal(server.ticketCount(), before);
+    assert.equal(await server.ticketCount(), before);
   });
 }
 
@@ -145,7 +145,7 @@ test('an internal failure answers a 500 envelope without detail', async () => {
   const fresh = await TestServer.start();
   try {
     const account = await fresh.client();
-    fresh.app.db.exec('DROP TABLE problem_types');
+    await fresh.app.db.exec('DROP TABLE problem_types');
     const reply = await fresh.request('GET', '/lookup-data', { token: account.token });
     assert.equal(reply.httpStatus, 500);
     assert.deepEqual(reply.body, { status: 500, data: { message: ['Internal server error'] } });

@@ -3,12 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { startCheckpointer } from '../src/checkpointer.ts';
-import { openDatabase } from '../src/database.ts';
+import BetterSqlite3 from 'better-sqlite3';
 import { tempDir } from './helpers.ts';
 
 test('the worker copies committed pages into the database file', async () => {
   const dataDir = tempDir();
-  const db = openDatabase(dataDir);
+  const db = new BetterSqlite3(path.join(dataDir, 'plenvik.sqlite'));
+  db.pragma('journal_mode = WAL');
   const errors: string[] = [];
   const checkpointer = startCheckpointer(db, (message) => errors.push(message), 20);
   try {

@@ -2,21 +2,26 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
-import { request, spawnServer, tempDir, TestServer } from './helpers.ts';
+import { onPostgres, request, scratch, spawnServer, testSecret, TestServer } from './helpers.ts';
 
-test('a restart keeps users, tickets and the generated signing key', async () => {
-  const dataDir = tempDir();
+test('a restart keeps users, tickets and the signing key', async () => {
+  const place = await scratch();
+  const { dataDir, databaseUrl } = place;
+  // On SQLite the key is generated into the data folder; PostgreSQL needs it set.
+  const jwtSecret = onPostgres ? testSecret : undefined;
   try {
-    const first = await TestServer.start({ dataDir, jwtSecret: undefined });
+    const first = await TestServer.start({ dataDir, databaseUrl, jwtSecret });
     const client = await first.client();
     const ticket = await first.ticket(client);
     await first.close({ keepData: true });
 
-    const keyFile = path.join(dataDir, 'jwt-secret');
-    assert.equal(fs.statSync(keyFile).mode & 0o777, 0o600);
-    assert.equal(fs.statSync(path.join(dataDir, 'plenvik.sqlite')).mode & 0o077, 0);
+    if (!onPostgres) {
+      const keyFile = path.join(dataDir, 'jwt-secret');
+      assert.equal(fs.statSync(keyFile).mode & 0o777, 0o600);
+      assert.equal(fs.statSync(path.join(dataDir, 'plenvik.sqlite')).mode & 0o077, 0);
+    }
 
-    const second = await TestServer.start({ dataDir, jwtSecret: undefined });
+    const second = await TestServer.start({ dataDir, databaseUrl, jwtSecret });
     // The token from before the restart still verifies: the key was kept.
     const reply = await second.request('GET', `/tickets/client-tickets/${client.info.ID}`, {
       token: client.token,
@@ -28,13 +33,13 @@ test('a restart keeps users, tickets and the generated signing key', async () =>
     );
     await second.close({ keepData: true });
   } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await place.remove();
   }
 });
 
 test('a ticket whose creation was answered survives SIGKILL of the server', async () => {
-  const dataDir = tempDir();
-  const env = { PLENVIK_DATA_DIR: dataDir };
+  const place = await scratch();
+  const env = place.env;
   try {
     const first = await spawnServer(env);
     const email = `killed-${Date.now()}@example.com`;
@@ -68,13 +73,13 @@ test('a ticket whose creation was answered survives SIGKILL of the server', asyn
       assert.equal(await second.exited, 0, 'SIGTERM closes cleanly');
     }
   } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await place.remove();
   }
 });
 
 test('the demo seed makes two accounts once and prints their passwords once', async () => {
-  const dataDir = tempDir();
-  const env = { PLENVIK_DATA_DIR: dataDir, PLENVIK_DEMO_SEED: '1' };
+  const place = await scratch();
+  const env = { ...place.env, PLENVIK_DEMO_SEED: '1' };
   try {
     const first = await spawnServer(env);
     await waitFor(() => first.output().includes('technician@plenvik.test'));
@@ -102,14 +107,14 @@ test('the demo seed makes two accounts once and prints their passwords once', as
     await second.exited;
     assert.ok(!second.output().includes('plenvik.test'), 'nothing is seeded or shown again');
   } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await place.remove();
   }
 });
 
 test('without the demo setting no account is made', async () => {
   const server = await TestServer.start();
   try {
-    assert.deepEqual(server.app.users.list(), []);
+    assert.deepEqual(await server.app.users.list(), []);
   } finally {
     await server.close();
   }

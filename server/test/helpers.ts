@@ -1,10 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../src/app.ts';
+import { openDatabase, type Database, type Engine } from '../src/database.ts';
 import { hashPassword } from '../src/passwords.ts';
 import type { UserInformation } from '../src/repositories/users.ts';
 import { serverRoot, settingsWith, type Settings } from '../src/settings.ts';
@@ -28,6 +31,97 @@ export interface RequestOptions {
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'plenvik-server-'));
+}
+
+/** The engine this run of the suite tests: the test command runs it once for each. */
+export const testEngine: Engine =
+  process.env.PLENVIK_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+export const onPostgres = testEngine === 'postgres';
+
+export interface Scratch {
+  /** The data folder; on PostgreSQL it holds nothing but is still given. */
+  dataDir: string;
+  /** The PostgreSQL database's address, on that engine. */
+  databaseUrl: string | undefined;
+  /** The settings a spawned server needs to use this database. */
+  env: Record<string, string>;
+  remove(): Promise<void>;
+}
+
+function maintenanceUrl(): string {
+  const url = process.env.PLENVIK_TEST_DATABASE_URL;
+  if (url === undefined || url === '') {
+    throw new Error('PLENVIK_TEST_DATABASE_URL must point at a PostgreSQL server for this run');
+  }
+  return url;
+}
+
+async function onMaintenance(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: maintenanceUrl() });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** An empty PostgreSQL database of its own, so that test files can run side by side. */
+export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `plenvik_test_${randomBytes(8).toString('hex')}`;
+  await onMaintenance(`CREATE DATABASE ${name}`);
+  const url = new URL(maintenanceUrl());
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => onMaintenance(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
+/** Somewhere empty to keep a server's data on the engine under test. */
+export async function scratch(): Promise<Scratch> {
+  const dataDir = tempDir();
+  const removeDir = () => fs.rmSync(dataDir, { recursive: true, force: true });
+  if (!onPostgres) {
+    return {
+      dataDir,
+      databaseUrl: undefined,
+      env: { PLENVIK_DATA_DIR: dataDir },
+      remove: async () => removeDir(),
+    };
+  }
+  const database = await freshPostgres();
+  return {
+    dataDir,
+    databaseUrl: database.url,
+    env: {
+      PLENVIK_DATA_DIR: dataDir,
+      PLENVIK_DATABASE_URL: database.url,
+      PLENVIK_JWT_SECRET: testSecret,
+    },
+    async remove() {
+      removeDir();
+      await database.drop();
+    },
+  };
+}
+
+/** An open, migrated database on the engine under test, for tests below the HTTP layer. */
+export async function testDatabase(): Promise<{ db: Database; remove(): Promise<void> }> {
+  const place = await scratch();
+  const db = await openDatabase({
+    dataDir: place.dataDir,
+    databaseUrl: place.databaseUrl,
+    poolSize: 4,
+  });
+  return {
+    db,
+    async remove() {
+      await db.close();
+      await place.remove();
+    },
+  };
 }
 
 export async function request(
@@ -70,12 +164,21 @@ export class TestServer {
     readonly url: string,
     readonly dataDir: string,
     readonly logs: () => string,
+    private readonly place: Scratch | undefined,
   ) {}
 
+  /**
+   * A server on a database of its own; given a dataDir (or, on PostgreSQL, a databaseUrl), on
+   * that one, which close() then leaves alone.
+   */
   static async start(overrides: Partial<Settings> = {}): Promise<TestServer> {
-    const dataDir = overrides.dataDir ?? tempDir();
+    const own = overrides.dataDir === undefined && overrides.databaseUrl === undefined;
+    const place = own ? await scratch() : undefined;
+    const dataDir = overrides.dataDir ?? place?.dataDir ?? tempDir();
     const settings = settingsWith({
       dataDir,
+      databaseUrl: place?.databaseUrl,
+      databasePoolSize: 4,
       port: 0,
       jwtSecret: testSecret,
       logLevel: 'info',
@@ -87,16 +190,21 @@ export class TestServer {
     try {
       const { app } = await buildApp(settings, { logStream: stream });
       const url = await app.listen({ port: 0, host: '127.0.0.1' });
-      return new TestServer(app, url, dataDir, () => logs);
+      return new TestServer(app, url, dataDir, () => logs, place);
     } catch (error) {
-      if (overrides.dataDir === undefined) fs.rmSync(dataDir, { recursive: true, force: true });
+      await place?.remove();
       throw error;
     }
   }
 
+  /** What a process of its own (the admin command, another server) needs to use this database. */
+  get env(): Record<string, string> {
+    return this.place?.env ?? { PLENVIK_DATA_DIR: this.dataDir };
+  }
+
   async close({ keepData = false } = {}): Promise<void> {
     await this.app.close();
-    if (!keepData) fs.rmSync(this.dataDir, { recursive: true, force: true });
+    if (!keepData) await this.place?.remove();
   }
 
   request(method: string, urlPath: string, options?: RequestOptions): Promise<Reply> {
@@ -131,7 +239,7 @@ export class TestServer {
     this.counter += 1;
     const email = `tech${this.counter}-${Date.now()}@example.com`;
     const password = 'Techn1cian';
-    this.app.users.create({
+    await this.app.users.create({
       role: 'Technician',
       resetPassword: false,
       name,
@@ -159,8 +267,9 @@ export class TestServer {
     return reply.body.data;
   }
 
-  ticketCount(): number {
-    return (this.app.db.prepare('SELECT count(*) AS n FROM tickets').get() as { n: number }).n;
+  async ticketCount(): Promise<number> {
+    const [row] = await this.app.db.rows('SELECT count(*) FROM tickets');
+    return Number(row?.[0]);
   }
 }
 

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { test } from 'node:test';
 import { openDatabase } from '../src/database.ts';
-import { ticketsRepository } from '../src/repositories/tickets.ts';
-import { usersRepository, type User } from '../src/repositories/users.ts';
+import { createRepository } from '../src/repositories/index.ts';
+import type { User } from '../src/repositories/users.ts';
 import { tempDir } from './helpers.ts';
 
 const fields = (n: number) => ({
@@ -15,10 +15,10 @@ const fields = (n: number) => ({
 
 test('creates of one turn share a commit; one that fails leaves the others stored', async () => {
   const dataDir = tempDir();
-  const db = openDatabase(dataDir);
+  const db = await openDatabase({ dataDir, databaseUrl: undefined });
   try {
-    const tickets = ticketsRepository(db);
-    const client = usersRepository(db).create({
+    const { tickets, users } = createRepository(db);
+    const client = await users.create({
       role: 'Client',
       resetPassword: false,
       name: 'A',
@@ -30,9 +30,9 @@ test('creates of one turn share a commit; one that fails leaves the others store
     // No such user: the foreign key refuses this insert.
     const ghost: User = { ...client, ID: client.ID + 1000 };
     const outcomes = await Promise.allSettled([
-      tickets.add(client, fields(1)),
-      tickets.add(ghost, fields(2)),
-      tickets.add(client, fields(3)),
+      tickets.create(client, fields(1)),
+      tickets.create(ghost, fields(2)),
+      tickets.create(client, fields(3)),
     ]);
     assert.deepEqual(
       outcomes.map((o) => o.status),
@@ -43,14 +43,13 @@ test('creates of one turn share a commit; one that fails leaves the others store
       answered.map((t) => t.description),
       ['Ticket 1', 'Ticket 3'],
     );
-    const stored = tickets.allOfClient(client.ID);
+    const stored = await tickets.allOfClient(client.ID);
     assert.deepEqual(stored.map((t) => t._id).sort(), answered.map((t) => t._id).sort());
-    assert.equal(db.inTransaction, false);
     // The next turn starts a commit of its own.
-    const later = await tickets.add(client, fields(4));
-    assert.equal(tickets.find(later._id)?.ticket.description, 'Ticket 4');
+    const later = await tickets.create(client, fields(4));
+    assert.equal((await tickets.find(later._id))?.ticket.description, 'Ticket 4');
   } finally {
-    db.close();
+    await db.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });

@@ -1,34 +1,29 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import { test } from 'node:test';
-import { openDatabase } from '../src/database.ts';
-import { ticketsRepository } from '../src/repositories/tickets.ts';
-import { usersRepository } from '../src/repositories/users.ts';
-import { tempDir } from './helpers.ts';
+import { createRepository } from '../src/repositories/index.ts';
+import { testDatabase } from './helpers.ts';
 
-test('texts come back from the row JSON exactly as they were stored', () => {
-  const dataDir = tempDir();
-  const db = openDatabase(dataDir);
+test('texts come back from the row JSON exactly as they were stored', async () => {
+  const { db, remove } = await testDatabase();
   try {
-    const users = usersRepository(db);
+    const { users, tickets } = createRepository(db);
     const person = { resetPassword: false, contactNumber: '+27 82 "0"', passwordHash: 'x' };
-    const client = users.create({
+    const client = await users.create({
       ...person,
       role: 'Client',
       name: 'Zoë \\ "Q"',
       surname: 'Ñandú 🚀',
       email: 'z@b.test',
     });
-    const technician = users.create({
+    const technician = await users.create({
       ...person,
       role: 'Technician',
       name: 'Tȩch\u2028',
       surname: '</script>',
       email: 't@b.test',
     });
-    const tickets = ticketsRepository(db);
     const description = 'Line one\nline "two"\t\\ 💡 \u2029 end';
-    const made = tickets.create(client, {
+    const made = await tickets.create(client, {
       description,
       priority: 'High',
       problemType: 'Other',
@@ -43,8 +38,9 @@ test('texts come back from the row JSON exactly as they were stored', () => {
       contactNumber: client.contactNumber,
       ID: client.ID,
     });
-    assert.equal(tickets.assign(made._id, technician, '2026-01-02T10:00:00.000Z'), true);
-    const stored = tickets.find(made._id);
+    const assigned = await tickets.assign(made._id, technician, '2026-01-02T10:00:00.000Z');
+    const stored = await tickets.find(made._id);
+    assert.deepEqual(assigned, stored?.ticket);
     assert.equal(stored?.assigneeID, technician.ID);
     assert.equal(stored?.creatorID, client.ID);
     assert.equal(stored?.ticket.assignee?.name, 'Tȩch\u2028');
@@ -52,9 +48,8 @@ test('texts come back from the row JSON exactly as they were stored', () => {
     assert.equal(stored?.ticket.scheduledDate, '2026-01-02T10:00:00.000Z');
     assert.equal(stored?.ticket.resolvedComment, undefined);
     assert.equal('resolvedComment' in (stored?.ticket ?? {}), false);
-    assert.deepEqual(tickets.currentOfTechnician(technician.ID), [stored?.ticket]);
+    assert.deepEqual(await tickets.currentOfTechnician(technician.ID), [stored?.ticket]);
   } finally {
-    db.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await remove();
   }
 });

@@ -95,14 +95,14 @@ describe('creating a ticket', () => {
 
   test('technicians cannot create tickets', async () => {
     const technician = await server.technician();
-    const before = server.ticketCount();
+    const before = await server.ticketCount();
     const reply = await server.request('POST', '/tickets/create-ticket', {
       token: technician.token,
       body: newTicketBody(technician),
     });
     assert.equal(reply.httpStatus, 403);
     assert.equal(typeof reply.body.data.message, 'string');
-    assert.equal(server.ticketCount(), before);
+    assert.equal(await server.ticketCount(), before);
   });
 });
 
@@ -158,9 +158,9 @@ describe('lists', () => {
     const open = (await list('/tickets/status/open', technician)).map((t) => t._id);
     assert.ok(open.indexOf(first._id) < open.indexOf(last._id));
     assert.ok(!open.includes(taken._id));
-    assert.ok(
-      open.every((id) => server.app.tickets.find(String(id))!.ticket.ticketStatus === 'open'),
-    );
+    for (const id of open) {
+      assert.equal((await server.app.tickets.find(String(id)))!.ticket.ticketStatus, 'open');
+    }
 
     const asClient = await server.request('GET', '/tickets/status/open', { token: client.token });
     assert.equal(asClient.httpStatus, 403);
@@ -230,7 +230,7 @@ describe('assignment', () => {
     const statuses = replies.map((r) => r.body.status).sort();
     assert.deepEqual(statuses, [200, 409, 409, 409]);
     const winner = technicians[replies.findIndex((r) => r.body.status === 200)]!;
-    const stored = server.app.tickets.find(ticket._id)!.ticket;
+    const stored = (await server.app.tickets.find(ticket._id))!.ticket;
     assert.equal(stored.assignee!.ID, winner.info.ID);
     for (const loser of replies.filter((r) => r.body.status === 409)) {
       assert.equal(loser.httpStatus, 409);
@@ -259,7 +259,7 @@ describe('assignment', () => {
       });
       assert.equal(reply.httpStatus, 400, `scheduledDate ${String(scheduledDate)}`);
     }
-    assert.equal(server.app.tickets.find(ticket._id)!.ticket.ticketStatus, 'open');
+    assert.equal((await server.app.tickets.find(ticket._id))!.ticket.ticketStatus, 'open');
 
     assert.equal((await assign(ticket, technician)).body.status, 200);
     const again = await assign(ticket, technician);
@@ -284,7 +284,10 @@ describe('technician resolution', () => {
 
     const again = await techResolve(assigned, technician, 'Twice');
     assert.equal(again.httpStatus, 409);
-    assert.equal(server.app.tickets.find(ticket._id)!.ticket.resolvedComment, 'Replaced the cable');
+    assert.equal(
+      (await server.app.tickets.find(ticket._id))!.ticket.resolvedComment,
+      'Replaced the cable',
+    );
   });
 
   test("refuses another technician's ticket, an open one, a client, an empty comment", async () => {
@@ -319,7 +322,7 @@ describe('technician resolution', () => {
     for (const [label, reply, status] of cases) {
       assert.equal((await reply).httpStatus, status, label);
     }
-    const stored = server.app.tickets.find(ticket._id)!.ticket;
+    const stored = (await server.app.tickets.find(ticket._id))!.ticket;
     assert.equal(stored.ticketStatus, 'assigned');
     assert.equal(stored.technicianResolvedDate, undefined);
   });
@@ -359,7 +362,7 @@ describe('client resolution', () => {
     const other = await server.client();
     const ticket = await server.ticket(client);
     assert.equal((await clientResolve(ticket, other)).httpStatus, 403);
-    assert.equal(server.app.tickets.find(ticket._id)!.ticket.clientResolvedDate, undefined);
+    assert.equal((await server.app.tickets.find(ticket._id))!.ticket.clientResolvedDate, undefined);
     assert.equal((await clientResolve(ticket, client)).httpStatus, 200);
     const again = await clientResolve(ticket, client);
     assert.equal(again.httpStatus, 409);
@@ -388,9 +391,9 @@ describe('problem types', () => {
 
   test('a ticket must name a known problem type', async () => {
     const client = await server.client();
-    server.app.problemTypes.add('Scanner');
+    await server.app.problemTypes.add('Scanner');
     assert.equal((await server.ticket(client, { problemType: 'Scanner' })).problemType, 'Scanner');
-    server.app.problemTypes.remove('Scanner');
+    await server.app.problemTypes.remove('Scanner');
     const reply = await server.request('POST', '/tickets/create-ticket', {
       token: client.token,
       body: { ...newTicketBody(client), problemType: 'Scanner' },

@@ -34,12 +34,13 @@ export default fp(
   async (app) => {
     app.decorateRequest('user', null);
 
-    function authenticate(request: FastifyRequest): void {
+    /** Undefined when the route needs no session; else the check of the caller's session. */
+    function authenticate(request: FastifyRequest): Promise<void> | undefined {
       // Fastify builds routeOptions anew on every read.
       const { config, url } = request.routeOptions;
-      if (config.public === true) return;
+      if (config.public === true) return undefined;
       // Unknown routes answer 404 whoever asks.
-      if (url === undefined) return;
+      if (url === undefined) return undefined;
 
       const token = bearer.exec(request.headers.authorization ?? '')?.[1];
       if (token === undefined) throw unauthorized('Authentication required');
@@ -49,31 +50,36 @@ export default fp(
           check.expired ? 'Session expired, please sign in again' : 'Invalid session token',
         );
       }
-      const user = app.users.findById(check.claims.id);
-      if (user === undefined) throw unauthorized('Invalid session token');
-      // A password change ends the sessions opened before it; sign-in issues no token in the
-      // second of a change, so one from that second is older than the change.
-      if (check.claims.iat * 1000 < user.passwordChangedAt) {
-        throw unauthorized('Session expired, please sign in again');
-      }
-      if (
-        (user.resetPassword || check.claims.resetPassword === true) &&
-        config.duringPasswordReset !== true
-      ) {
-        throw forbidden('Please set a new password first');
-      }
-      request.user = user;
+      // The user's row is read on every request, from the database every process shares: a
+      // password change or a deletion through any of them ends the session everywhere.
+      return app.users.findById(check.claims.id).then((user) => {
+        if (user === undefined) throw unauthorized('Invalid session token');
+        // A password change ends the sessions opened before it; sign-in issues no token in the
+        // second of a change, so one from that second is older than the change.
+        if (check.claims.iat * 1000 < user.passwordChangedAt) {
+          throw unauthorized('Session expired, please sign in again');
+        }
+        if (
+          (user.resetPassword || check.claims.resetPassword === true) &&
+          config.duringPasswordReset !== true
+        ) {
+          throw forbidden('Please set a new password first');
+        }
+        request.user = user;
+      });
     }
 
-    // A callback hook: the check is synchronous, and an async hook costs a promise a request.
+    // A callback hook: public routes and refusals of the token itself cost no promise.
     app.addHook('onRequest', (request, _reply, done) => {
+      let pending: Promise<void> | undefined;
       try {
-        authenticate(request);
+        pending = authenticate(request);
       } catch (error) {
         done(error as Error);
         return;
       }
-      done();
+      if (pending === undefined) done();
+      else pending.then(() => done(), done);
     });
   },
   { name: 'auth', dependencies: ['database', 'key'] },

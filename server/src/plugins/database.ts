@@ -1,36 +1,33 @@
 import fp from 'fastify-plugin';
-import { startCheckpointer } from '../checkpointer.ts';
-import { openDatabase, type Db } from '../database.ts';
-import {
-  problemTypesRepository,
-  type ProblemTypesRepository,
-} from '../repositories/problem-types.ts';
-import { ticketsRepository, type TicketsRepository } from '../repositories/tickets.ts';
-import { usersRepository, type UsersRepository } from '../repositories/users.ts';
+import { openDatabase, type Database } from '../database.ts';
+import { createRepository, type Repository } from '../repositories/index.ts';
+import type { ProblemTypesRepository } from '../repositories/problem-types.ts';
+import type { TicketsRepository } from '../repositories/tickets.ts';
+import type { UsersRepository } from '../repositories/users.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    db: Database;
+    repo: Repository;
     users: UsersRepository;
     tickets: TicketsRepository;
     problemTypes: ProblemTypesRepository;
   }
 }
 
-export default fp<{ dataDir: string }>(
-  async (app, { dataDir }) => {
-    const db = openDatabase(dataDir);
-    const checkpointer = startCheckpointer(db, (message) =>
-      app.log.error({ message }, 'checkpoint failed'),
-    );
-    app.decorate('db', db);
-    app.decorate('users', usersRepository(db));
-    app.decorate('tickets', ticketsRepository(db));
-    app.decorate('problemTypes', problemTypesRepository(db));
-    app.addHook('onClose', async () => {
-      await checkpointer.stop();
-      db.close();
+export default fp<{ dataDir: string; databaseUrl: string | undefined; poolSize?: number }>(
+  async (app, options) => {
+    const db = await openDatabase({
+      ...options,
+      onError: (message) => app.log.error({ message }, 'database error'),
     });
+    const repo = createRepository(db);
+    app.decorate('db', db);
+    app.decorate('repo', repo);
+    app.decorate('users', repo.users);
+    app.decorate('tickets', repo.tickets);
+    app.decorate('problemTypes', repo.problemTypes);
+    app.addHook('onClose', () => db.close());
   },
   { name: 'database' },
 );

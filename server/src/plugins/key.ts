@@ -137,8 +137,14 @@ export function createTokens(key: Uint8Array, ttl: string): Tokens {
   };
 }
 
-export default fp<{ dataDir: string; secret: string | undefined; ttl: string }>(
-  async (app, { dataDir, secret, ttl }) => {
+export default fp<{ dataDir: string; secret: string | undefined; ttl: string; shared: boolean }>(
+  async (app, { dataDir, secret, ttl, shared }) => {
+    if (shared && secret === undefined) {
+      throw new Error(
+        'PLENVIK_JWT_SECRET must be set when the database is PostgreSQL: every server process ' +
+          'has to sign and check session tokens with the same key',
+      );
+    }
     try {
       new SignJWT({}).setExpirationTime(ttl);
     } catch {

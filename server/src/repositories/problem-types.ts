@@ -1,33 +1,30 @@
-import type { Db } from '../database.ts';
-import { isUniqueViolation } from './users.ts';
+import { isUniqueViolation, type Sql } from '../database.ts';
 
 export interface ProblemType {
   id: number;
   name: string;
 }
 
-export function problemTypesRepository(db: Db) {
-  const all = db.prepare<[], ProblemType>('SELECT id, name FROM problem_types ORDER BY id');
-  const byName = db.prepare<[string], ProblemType>(
-    'SELECT id, name FROM problem_types WHERE name = ?',
-  );
-  const insert = db.prepare('INSERT INTO problem_types (name) VALUES (?)');
-  const remove = db.prepare('DELETE FROM problem_types WHERE name = ?');
-
+export function problemTypesRepository(sql: Sql) {
   return {
-    list: () => all.all(),
-    exists: (name: string) => byName.get(name) !== undefined,
+    async list(): Promise<ProblemType[]> {
+      const rows = await sql.rows('SELECT id, name FROM problem_types ORDER BY id');
+      return rows.map(([id, name]) => ({ id: id as number, name: name as string }));
+    },
+    exists: async (name: string) =>
+      (await sql.rows('SELECT 1 FROM problem_types WHERE name = ?', [name])).length > 0,
     /** False when a problem type of that name is already there. */
-    add(name: string): boolean {
+    async add(name: string): Promise<boolean> {
       try {
-        insert.run(name);
+        await sql.run('INSERT INTO problem_types (name) VALUES (?)', [name]);
         return true;
       } catch (error) {
         if (isUniqueViolation(error)) return false;
         throw error;
       }
     },
-    remove: (name: string) => remove.run(name).changes === 1,
+    remove: async (name: string) =>
+      (await sql.run('DELETE FROM problem_types WHERE name = ?', [name])) === 1,
   };
 }
 

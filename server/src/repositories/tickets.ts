@@ -1,4 +1,4 @@
-import type { Db } from '../database.ts';
+import type { Dialect, Sql } from '../database.ts';
 import { newId, nowIso } from '../ids.ts';
 import type { User } from './users.ts';
 
@@ -42,13 +42,15 @@ export interface NewTicket {
   partNumber: string;
 }
 
-// Each row comes back as one JSON array of these columns, built by SQLite, with the stored
-// person records as JSON inside it: one JSON.parse per row costs less than better-sqlite3's
-// conversion of twenty values one by one (about 35 against 55 µs for ten rows).
-const columns = `json_array(number, id, creator_number, json(created_by), description, priority,
-  problem_type, part_number, type, status, created_date, assignee_number, json(assignee),
-  json(assigned_by), scheduled_date, assigned_date, resolved_comment, client_resolved_date,
-  technician_resolved_date, completed_date)`;
+// Each row comes back as the text of one JSON array of these columns, built by the database,
+// with the stored person records as JSON inside it: one JSON.parse per row costs less than the
+// driver's conversion of twenty values one by one (on SQLite about 35 against 55 µs for ten rows).
+const columnList = (
+  d: Dialect,
+) => `number, id, creator_number, ${d.json('created_by')}, description,
+  priority, problem_type, part_number, type, status, created_date, assignee_number,
+  ${d.json('assignee')}, ${d.json('assigned_by')}, scheduled_date, assigned_date, resolved_comment,
+  client_resolved_date, technician_resolved_date, completed_date`;
 
 type TicketRow = [
   number: number,
@@ -128,147 +130,153 @@ interface CreateJob {
   reject: (error: unknown) => void;
 }
 
-type CreateOutcome = { ticket: Ticket } | { error: unknown };
-
-export function ticketsRepository(db: Db) {
-  const select = <P extends string | number>(where: string) => {
-    const statement = db
-      .prepare<[P], string>(`SELECT ${columns} FROM tickets WHERE ${where}`)
-      .pluck();
-    return {
-      get(param: P): TicketRow | undefined {
-        const text = statement.get(param);
-        return text === undefined ? undefined : (JSON.parse(text) as TicketRow);
-      },
-      all: (param: P) => statement.all(param).map((text) => JSON.parse(text) as TicketRow),
-    };
+/** The statements of one dialect, made once. */
+function statements(d: Dialect) {
+  const row = d.jsonArray(columnList(d));
+  const select = (where: string) => `SELECT ${row} FROM tickets WHERE ${where}`;
+  return {
+    byId: select('id = ?'),
+    currentOfClient: select(
+      'creator_number = ? AND client_resolved_date IS NULL ORDER BY number DESC',
+    ),
+    allOfClient: select('creator_number = ? ORDER BY number DESC'),
+    currentOfTechnician: select(
+      'assignee_number = ? AND technician_resolved_date IS NULL ORDER BY number DESC',
+    ),
+    withStatus: select('status = ? ORDER BY number ASC'),
+    insert: `
+      INSERT INTO tickets (id, creator_number, created_by, description, priority, problem_type,
+                           part_number, type, status, created_date)
+      VALUES (?, ?, ?, ?, ?, ?, ?, 'Ticket', 'open', ?)
+      RETURNING ${row}`,
+    // Each step is one conditional UPDATE, so requests racing for the same ticket, in one
+    // process or several, cannot both pass the check: the losers change no row.
+    assign: `
+      UPDATE tickets
+      SET status = 'assigned', assignee_number = ?, assignee = ?, assigned_by = ?,
+          scheduled_date = ?, assigned_date = ?
+      WHERE id = ? AND status = 'open'
+      RETURNING ${row}`,
+    technicianResolve: `
+      UPDATE tickets
+      SET status = 'resolved', resolved_comment = ?, technician_resolved_date = ?,
+          completed_date = COALESCE(completed_date, ?)
+      WHERE id = ? AND assignee_number = ? AND technician_resolved_date IS NULL
+      RETURNING ${row}`,
+    clientResolve: `
+      UPDATE tickets
+      SET client_resolved_date = ?,
+          status = CASE WHEN status = 'open' THEN 'resolved' ELSE status END,
+          completed_date = COALESCE(completed_date, ?)
+      WHERE id = ? AND creator_number = ? AND client_resolved_date IS NULL
+      RETURNING ${row}`,
   };
-  const byId = select<string>('id = ?');
-  const insert = db.prepare(`
-    INSERT INTO tickets (id, creator_number, created_by, description, priority, problem_type,
-                         part_number, type, status, created_date)
-    VALUES (@id, @creatorNumber, @createdBy, @description, @priority, @problemType,
-            @partNumber, 'Ticket', 'open', @createdDate)
-  `);
-  const currentOfClient = select<number>(
-    'creator_number = ? AND client_resolved_date IS NULL ORDER BY number DESC',
-  );
-  const allOfClient = select<number>('creator_number = ? ORDER BY number DESC');
-  const currentOfTechnician = select<number>(
-    'assignee_number = ? AND technician_resolved_date IS NULL ORDER BY number DESC',
-  );
-  const withStatus = select<string>('status = ? ORDER BY number ASC');
-  // Each step is one conditional UPDATE, so two requests racing for the same ticket
-  // cannot both pass the check: the loser changes no row.
-  const assign = db.prepare(`
-    UPDATE tickets
-    SET status = 'assigned', assignee_number = @assigneeNumber, assignee = @summary, assigned_by = @summary,
-        scheduled_date = @scheduledDate, assigned_date = @now
-    WHERE id = @id AND status = 'open'
-  `);
-  const technicianResolve = db.prepare(`
-    UPDATE tickets
-    SET status = 'resolved', resolved_comment = @comment, technician_resolved_date = @now,
-        completed_date = COALESCE(completed_date, @now)
-    WHERE id = @id AND assignee_number = @technicianNumber AND technician_resolved_date IS NULL
-  `);
-  const clientResolve = db.prepare(`
-    UPDATE tickets
-    SET client_resolved_date = @now,
-        status = CASE WHEN status = 'open' THEN 'resolved' ELSE status END,
-        completed_date = COALESCE(completed_date, @now)
-    WHERE id = @id AND creator_number = @clientNumber AND client_resolved_date IS NULL
-  `);
+}
 
-  const find = (id: string) => toStored(byId.get(id));
+const byDialect = new WeakMap<Dialect, ReturnType<typeof statements>>();
 
-  function written(id: string): Ticket {
-    const found = find(id);
-    if (found === undefined) throw new Error('A ticket just written cannot be read back');
-    return found.ticket;
+const parse = (rows: unknown[][]) => rows.map((row) => JSON.parse(row[0] as string) as TicketRow);
+
+export interface TicketsOptions {
+  /**
+   * Creates that arrive in the same turn of the event loop share one commit, which on SQLite
+   * costs more than the inserts themselves. Each is answered only once that commit is done, and
+   * each runs in its own savepoint, so one that fails leaves the others stored.
+   */
+  shareCommits?: boolean;
+}
+
+export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOptions = {}) {
+  let q = byDialect.get(dialect);
+  if (q === undefined) {
+    q = statements(dialect);
+    byDialect.set(dialect, q);
+  }
+  const { byId, insert, assign, technicianResolve, clientResolve } = q;
+  const list = (text: string) => async (param: number | string) =>
+    parse(await sql.rows(text, [param])).map(toTicket);
+  /** The ticket a write handed back, or undefined when its condition matched no row. */
+  const changed = async (rows: Promise<unknown[][]>) => {
+    const [row] = parse(await rows);
+    return row === undefined ? undefined : toTicket(row);
+  };
+
+  async function insertTicket(target: Sql, creator: User, fields: NewTicket): Promise<Ticket> {
+    const [row] = parse(
+      await target.rows(insert, [
+        newId(),
+        creator.ID,
+        JSON.stringify(personSummary(creator)),
+        fields.description,
+        fields.priority,
+        fields.problemType,
+        fields.partNumber,
+        nowIso(),
+      ]),
+    );
+    if (row === undefined) throw new Error('A ticket just written cannot be read back');
+    return toTicket(row);
   }
 
-  function create(creator: User, fields: NewTicket): Ticket {
-    const id = newId();
-    insert.run({
-      ...fields,
-      id,
-      creatorNumber: creator.ID,
-      createdBy: JSON.stringify(personSummary(creator)),
-      createdDate: nowIso(),
-    });
-    return written(id);
-  }
-
-  // Creates that arrive in the same turn of the event loop share one commit, which costs more
-  // than the inserts themselves. Each is answered only once that commit is done, and each runs
-  // in its own savepoint, so one that fails leaves the others stored.
-  const createInSavepoint = db.transaction(create);
   let queue: CreateJob[] = [];
-  const createQueued = db.transaction((jobs: CreateJob[]) =>
-    jobs.map((job): CreateOutcome => {
-      try {
-        return { ticket: createInSavepoint(job.creator, job.fields) };
-      } catch (error) {
-        return { error };
-      }
-    }),
-  );
-  function flush(): void {
+  async function flush(): Promise<void> {
     const jobs = queue;
     queue = [];
-    let outcomes: CreateOutcome[];
+    const outcomes: (() => void)[] = [];
     try {
-      outcomes = createQueued(jobs);
+      await sql.transaction(async (tx) => {
+        for (const job of jobs) {
+          try {
+            const ticket = await tx.transaction((savepoint) =>
+              insertTicket(savepoint, job.creator, job.fields),
+            );
+            outcomes.push(() => job.resolve(ticket));
+          } catch (error) {
+            outcomes.push(() => job.reject(error));
+          }
+        }
+      });
     } catch (error) {
       for (const job of jobs) job.reject(error);
       return;
     }
-    jobs.forEach((job, index) => {
-      const outcome = outcomes[index];
-      if (outcome !== undefined && 'ticket' in outcome) job.resolve(outcome.ticket);
-      else job.reject(outcome?.error);
-    });
+    for (const outcome of outcomes) outcome();
   }
 
   return {
-    find,
+    find: async (id: string): Promise<StoredTicket | undefined> =>
+      toStored(parse(await sql.rows(byId, [id]))[0]),
 
-    /** Stores a ticket at once; for callers that hold a transaction of their own. */
-    create,
-
-    /** Stores a ticket in the next shared commit; settles once that commit is done. */
-    add(creator: User, fields: NewTicket): Promise<Ticket> {
+    /** Stores a ticket; settles once it is committed (or, inside a transaction, written). */
+    create(creator: User, fields: NewTicket): Promise<Ticket> {
+      if (options.shareCommits !== true) return insertTicket(sql, creator, fields);
       return new Promise((resolve, reject) => {
-        if (queue.length === 0) setImmediate(flush);
+        if (queue.length === 0) setImmediate(() => void flush());
         queue.push({ creator, fields, resolve, reject });
       });
     },
 
-    currentOfClient: (clientID: number) => currentOfClient.all(clientID).map(toTicket),
-    allOfClient: (clientID: number) => allOfClient.all(clientID).map(toTicket),
-    currentOfTechnician: (technicianID: number) =>
-      currentOfTechnician.all(technicianID).map(toTicket),
-    withStatus: (status: string) => withStatus.all(status).map(toTicket),
+    currentOfClient: list(q.currentOfClient),
+    allOfClient: list(q.allOfClient),
+    currentOfTechnician: list(q.currentOfTechnician),
+    withStatus: list(q.withStatus),
 
-    /** True when this call took the ticket; false when it was not open any more. */
-    assign(id: string, technician: User, scheduledDate: string): boolean {
+    /** The ticket as this call assigned it; undefined when it was not open any more. */
+    assign(id: string, technician: User, scheduledDate: string): Promise<Ticket | undefined> {
       const summary = JSON.stringify({ ...personSummary(technician), _id: technician.id });
-      return (
-        assign.run({ id, assigneeNumber: technician.ID, summary, scheduledDate, now: nowIso() })
-          .changes === 1
+      return changed(
+        sql.rows(assign, [technician.ID, summary, summary, scheduledDate, nowIso(), id]),
       );
     },
 
-    technicianResolve(id: string, technician: User, comment: string): boolean {
-      return (
-        technicianResolve.run({ id, technicianNumber: technician.ID, comment, now: nowIso() })
-          .changes === 1
-      );
+    technicianResolve(id: string, technician: User, comment: string): Promise<Ticket | undefined> {
+      const now = nowIso();
+      return changed(sql.rows(technicianResolve, [comment, now, now, id, technician.ID]));
     },
 
-    clientResolve(id: string, client: User): boolean {
-      return clientResolve.run({ id, clientNumber: client.ID, now: nowIso() }).changes === 1;
+    clientResolve(id: string, client: User): Promise<Ticket | undefined> {
+      const now = nowIso();
+      return changed(sql.rows(clientResolve, [now, now, id, client.ID]));
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../database.ts';
+import { isUniqueViolation, type Sql } from '../database.ts';
 import { newId } from '../ids.ts';
 
 export type Role = 'Client' | 'Technician';
@@ -46,8 +46,8 @@ export interface UserDetails {
   contactNumber?: string | undefined;
 }
 
-// The columns in the order that rows come back in; rows are read as arrays, which
-// better-sqlite3 builds at about half the cost of objects (every request reads its user).
+// The columns in the order that rows come back in; rows are read as arrays, which both
+// drivers build at about half the cost of objects (every request reads its user).
 const columns = `number, id, role, reset_password, name, surname, email, contact_number,
   password_hash, password_changed_at, fmc_token`;
 
@@ -99,14 +99,6 @@ function fromRow(row: UserRow): User {
   };
 }
 
-export function isUniqueViolation(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
-  );
-}
-
 export class EmailTakenError extends Error {
   constructor() {
     super('A user with this e-mail address already exists');
@@ -114,125 +106,124 @@ export class EmailTakenError extends Error {
   }
 }
 
-export function usersRepository(db: Db) {
-  const select = <P extends unknown[]>(rest: string) =>
-    db.prepare<P, UserRow>(`SELECT ${columns} FROM users ${rest}`).raw();
-  const byId = select<[string]>('WHERE id = ?');
-  const byEmail = select<[string]>('WHERE email_key = ?');
-  const all = select<[]>('ORDER BY number');
-  const insert = db.prepare(`
-    INSERT INTO users (id, role, reset_password, name, surname, email, email_key, contact_number,
-                       password_hash, password_changed_at, created_at)
-    VALUES (@id, @role, @resetPassword, @name, @surname, @email, @emailKey, @contactNumber,
-            @passwordHash, @now, @createdAt)
-  `);
-  const updateDetails = db.prepare(`
-    UPDATE users SET name = @name, surname = @surname, email = @email, email_key = @emailKey,
-                     contact_number = @contactNumber
-    WHERE number = @ID
-  `);
-  const updatePassword = db.prepare(`
-    UPDATE users SET password_hash = @passwordHash, reset_password = @resetPassword,
-                     password_changed_at = @now
-    WHERE number = @ID
-  `);
-  const releaseDeviceToken = db.prepare(
-    'UPDATE users SET fmc_token = NULL WHERE fmc_token = ? AND number <> ?',
-  );
-  const setDeviceToken = db.prepare('UPDATE users SET fmc_token = ? WHERE number = ?');
-  const remove = db.prepare('DELETE FROM users WHERE number = ?');
-  // A technician's unfinished work goes back to the queue, unless its client has closed it.
-  const reopenAssignments = db.prepare(`
-    UPDATE tickets
-    SET status = 'open', assignee_number = NULL, assignee = NULL, assigned_by = NULL,
-        scheduled_date = NULL, assigned_date = NULL
-    WHERE assignee_number = ? AND technician_resolved_date IS NULL AND client_resolved_date IS NULL
-  `);
-  const closeClientResolved = db.prepare(`
-    UPDATE tickets SET status = 'resolved'
-    WHERE assignee_number = ? AND technician_resolved_date IS NULL AND client_resolved_date IS NOT NULL
-  `);
-  const forgetAssignee = db.prepare(
-    'UPDATE tickets SET assignee_number = NULL, assignee = NULL, assigned_by = NULL WHERE assignee_number = ?',
-  );
+const byId = `SELECT ${columns} FROM users WHERE id = ?`;
+const byEmail = `SELECT ${columns} FROM users WHERE email_key = ?`;
+const all = `SELECT ${columns} FROM users ORDER BY number`;
+const insert = `
+  INSERT INTO users (id, role, reset_password, name, surname, email, email_key, contact_number,
+                     password_hash, password_changed_at, created_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+  RETURNING ${columns}`;
+const updateDetails = `
+  UPDATE users SET name = ?, surname = ?, email = ?, email_key = ?, contact_number = ?
+  WHERE number = ?
+  RETURNING ${columns}`;
+const updatePassword = `
+  UPDATE users SET password_hash = ?, reset_password = ?, password_changed_at = ?
+  WHERE number = ?`;
+const releaseDeviceToken = 'UPDATE users SET fmc_token = NULL WHERE fmc_token = ? AND number <> ?';
+const setDeviceToken = 'UPDATE users SET fmc_token = ? WHERE number = ?';
+const remove = 'DELETE FROM users WHERE number = ?';
+// A technician's unfinished work goes back to the queue, unless its client has closed it.
+const reopenAssignments = `
+  UPDATE tickets
+  SET status = 'open', assignee_number = NULL, assignee = NULL, assigned_by = NULL,
+      scheduled_date = NULL, assigned_date = NULL
+  WHERE assignee_number = ? AND technician_resolved_date IS NULL AND client_resolved_date IS NULL`;
+const closeClientResolved = `
+  UPDATE tickets SET status = 'resolved'
+  WHERE assignee_number = ? AND technician_resolved_date IS NULL AND client_resolved_date IS NOT NULL`;
+const forgetAssignee =
+  'UPDATE tickets SET assignee_number = NULL, assignee = NULL, assigned_by = NULL WHERE assignee_number = ?';
 
-  const optional = (row: UserRow | undefined) => (row === undefined ? undefined : fromRow(row));
+function first(rows: unknown[][]): User | undefined {
+  const row = rows[0];
+  return row === undefined ? undefined : fromRow(row as UserRow);
+}
 
-  function written(id: string): User {
-    const row = byId.get(id);
-    if (row === undefined) throw new Error('A user just written cannot be read back');
-    return fromRow(row);
-  }
-
-  function insertUser(user: NewUser): User {
-    const id = newId();
+export function usersRepository(sql: Sql) {
+  async function written(rows: Promise<unknown[][]>): Promise<User> {
+    let user: User | undefined;
     try {
-      insert.run({
-        ...user,
-        id,
-        resetPassword: user.resetPassword ? 1 : 0,
-        emailKey: emailKey(user.email),
-        // No session predates the account: the whole second lets it sign in at once.
-        now: Math.floor(Date.now() / 1000) * 1000,
-        createdAt: new Date().toISOString(),
-      });
+      user = first(await rows);
     } catch (error) {
       if (isUniqueViolation(error)) throw new EmailTakenError();
       throw error;
     }
-    return written(id);
+    if (user === undefined) throw new Error('A user just written cannot be read back');
+    return user;
   }
 
   return {
-    findById: (id: string) => optional(byId.get(id)),
-    findByEmail: (email: string) => optional(byEmail.get(emailKey(email))),
-    list: () => all.all().map(fromRow),
-    create: insertUser,
+    findById: async (id: string) => first(await sql.rows(byId, [id])),
+    findByEmail: async (email: string) => first(await sql.rows(byEmail, [emailKey(email)])),
+    list: async () => (await sql.rows(all)).map((row) => fromRow(row as UserRow)),
 
-    updateDetails(user: User, details: UserDetails): User {
+    create: (user: NewUser): Promise<User> =>
+      written(
+        sql.rows(insert, [
+          newId(),
+          user.role,
+          user.resetPassword ? 1 : 0,
+          user.name,
+          user.surname,
+          user.email,
+          emailKey(user.email),
+          user.contactNumber,
+          user.passwordHash,
+          // No session predates the account: the whole second lets it sign in at once.
+          Math.floor(Date.now() / 1000) * 1000,
+          new Date().toISOString(),
+        ]),
+      ),
+
+    updateDetails(user: User, details: UserDetails): Promise<User> {
       const next = { ...user, ...stripUndefined(details) };
-      try {
-        updateDetails.run({
-          ID: user.ID,
-          name: next.name,
-          surname: next.surname,
-          email: next.email,
-          emailKey: emailKey(next.email),
-          contactNumber: next.contactNumber,
-        });
-      } catch (error) {
-        if (isUniqueViolation(error)) throw new EmailTakenError();
-        throw error;
-      }
-      return written(user.id);
+      return written(
+        sql.rows(updateDetails, [
+          next.name,
+          next.surname,
+          next.email,
+          emailKey(next.email),
+          next.contactNumber,
+          user.ID,
+        ]),
+      );
     },
 
-    setPassword(userID: number, passwordHash: string, resetPassword: boolean): void {
-      updatePassword.run({
-        ID: userID,
-        passwordHash,
-        resetPassword: resetPassword ? 1 : 0,
-        now: Date.now(),
-      });
+    async setPassword(userID: number, passwordHash: string, resetPassword: boolean): Promise<void> {
+      await sql.run(updatePassword, [passwordHash, resetPassword ? 1 : 0, Date.now(), userID]);
     },
 
     /** A device token belongs to one user: taking it for one releases it from any other. */
-    setDeviceToken: db.transaction((userID: number, token: string) => {
+    async setDeviceToken(userID: number, token: string): Promise<void> {
       if (token === '') {
-        setDeviceToken.run(null, userID);
+        await sql.run(setDeviceToken, [null, userID]);
         return;
       }
-      releaseDeviceToken.run(token, userID);
-      setDeviceToken.run(token, userID);
-    }),
+      const take = () =>
+        sql.transaction(async (tx) => {
+          await tx.run(releaseDeviceToken, [token, userID]);
+          await tx.run(setDeviceToken, [token, userID]);
+        });
+      try {
+        await take();
+      } catch (error) {
+        // Another process gave the same token to its user between our two statements; the
+        // release now sees that user's committed row.
+        if (!isUniqueViolation(error)) throw error;
+        await take();
+      }
+    },
 
     /** Removes the user with their personal data; a client's tickets go with them. */
-    remove: db.transaction((userID: number): boolean => {
-      reopenAssignments.run(userID);
-      closeClientResolved.run(userID);
-      forgetAssignee.run(userID);
-      return remove.run(userID).changes === 1;
-    }),
+    remove: (userID: number): Promise<boolean> =>
+      sql.transaction(async (tx) => {
+        await tx.run(reopenAssignments, [userID]);
+        await tx.run(closeClientResolved, [userID]);
+        await tx.run(forgetAssignee, [userID]);
+        return (await tx.run(remove, [userID])) === 1;
+      }),
   };
 }
 

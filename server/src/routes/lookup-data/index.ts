@@ -19,7 +19,7 @@ const lookupData: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (_request, reply) => send(reply, 200, app.problemTypes.list()),
+    async (_request, reply) => send(reply, 200, await app.problemTypes.list()),
   );
 };
 

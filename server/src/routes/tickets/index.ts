@@ -22,8 +22,8 @@ function normalisedDate(value: string, field: string): string {
 }
 
 const tickets: FastifyPluginAsync = async (app) => {
-  function existing(id: string): StoredTicket {
-    const stored = app.tickets.find(id);
+  async function existing(id: string): Promise<StoredTicket> {
+    const stored = await app.tickets.find(id);
     if (stored === undefined) throw notFound(ticketNotFound);
     return stored;
   }
@@ -50,16 +50,16 @@ const tickets: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const client = caller(request);
-      if (!app.problemTypes.exists(request.body.problemType)) {
+      if (!(await app.problemTypes.exists(request.body.problemType))) {
         throw badRequest('Unknown problem type');
       }
       // The creator's details come from the database: the token may predate a details update.
-      return send(reply, 201, await app.tickets.add(client, request.body));
+      return send(reply, 201, await app.tickets.create(client, request.body));
     },
   );
 
   /** A list of the caller's own tickets, at a path that names the caller. */
-  function ownList(url: string, param: 'ID' | 'id', load: (user: User) => Ticket[]): void {
+  function ownList(url: string, param: 'ID' | 'id', load: (user: User) => Promise<Ticket[]>): void {
     app.get<{ Params: Record<string, string | undefined> }>(
       url,
       { schema: { params: pathParams(param), response: listReply } },
@@ -68,7 +68,7 @@ const tickets: FastifyPluginAsync = async (app) => {
         if (request.params[param] !== String(user[param])) {
           throw forbidden('You can only see your own tickets');
         }
-        return send(reply, 200, load(user));
+        return send(reply, 200, await load(user));
       },
     );
   }
@@ -90,7 +90,7 @@ const tickets: FastifyPluginAsync = async (app) => {
         response: listReply,
       },
     },
-    async (request, reply) => send(reply, 200, app.tickets.withStatus(request.params.status)),
+    async (request, reply) => send(reply, 200, await app.tickets.withStatus(request.params.status)),
   );
 
   app.put<{ Params: { _id: string }; Body: { scheduledDate: string } }>(
@@ -114,11 +114,12 @@ const tickets: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const technician = caller(request);
       const scheduledDate = normalisedDate(request.body.scheduledDate, 'scheduledDate');
-      if (!app.tickets.assign(request.params._id, technician, scheduledDate)) {
-        existing(request.params._id);
+      const assigned = await app.tickets.assign(request.params._id, technician, scheduledDate);
+      if (assigned === undefined) {
+        await existing(request.params._id);
         throw conflict('This ticket is no longer open');
       }
-      return send(reply, 200, existing(request.params._id).ticket);
+      return send(reply, 200, assigned);
     },
   );
 
@@ -140,14 +141,19 @@ const tickets: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const technician = caller(request);
       const { _id } = request.params;
-      if (!app.tickets.technicianResolve(_id, technician, request.body.resolvedComment)) {
-        const stored = existing(_id);
+      const resolved = await app.tickets.technicianResolve(
+        _id,
+        technician,
+        request.body.resolvedComment,
+      );
+      if (resolved === undefined) {
+        const stored = await existing(_id);
         if (stored.assigneeID !== technician.ID) {
           throw forbidden('This ticket is not assigned to you');
         }
         throw conflict('This ticket has already been resolved');
       }
-      return send(reply, 200, existing(_id).ticket);
+      return send(reply, 200, resolved);
     },
   );
 
@@ -163,14 +169,15 @@ const tickets: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const client = caller(request);
       const { _id } = request.params;
-      if (!app.tickets.clientResolve(_id, client)) {
-        const stored = existing(_id);
+      const resolved = await app.tickets.clientResolve(_id, client);
+      if (resolved === undefined) {
+        const stored = await existing(_id);
         if (stored.creatorID !== client.ID) {
           throw forbidden('You can only resolve your own tickets');
         }
         throw conflict('This ticket has already been marked as resolved');
       }
-      return send(reply, 200, existing(_id).ticket);
+      return send(reply, 200, resolved);
     },
   );
 };

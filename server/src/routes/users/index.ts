@@ -66,12 +66,12 @@ const users: FastifyPluginAsync = async (app) => {
 
   /** The user whose password this is, as stored once the check is done; else undefined. */
   async function checkCredentials(email: string, password: string): Promise<User | undefined> {
-    const user = app.users.findByEmail(email);
+    const user = await app.users.findByEmail(email);
     const matches = await verifyPassword(password, user?.passwordHash ?? (await unknownUserHash()));
     if (user === undefined || !matches) return undefined;
     await afterPasswordChange(user);
     // The password may have changed while it was being checked.
-    const current = app.users.findById(user.id);
+    const current = await app.users.findById(user.id);
     return current?.passwordHash === user.passwordHash ? current : undefined;
   }
 
@@ -140,9 +140,11 @@ const users: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const body = request.body;
       if (!isStrongPassword(body.password)) throw badRequest(passwordRule);
-      if (app.users.findByEmail(body.email) !== undefined) throw badRequest(emailTakenMessage);
+      if ((await app.users.findByEmail(body.email)) !== undefined) {
+        throw badRequest(emailTakenMessage);
+      }
       try {
-        app.users.create({
+        await app.users.create({
           role: 'Client',
           resetPassword: false,
           name: body.name,
@@ -178,7 +180,7 @@ const users: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const user = caller(request);
       if (!isStrongPassword(request.body.password)) throw badRequest(passwordRule);
-      app.users.setPassword(user.ID, await hashPassword(request.body.password), false);
+      await app.users.setPassword(user.ID, await hashPassword(request.body.password), false);
       return send(reply, 201, { message: 'Password updated successfully' });
     },
   );
@@ -200,7 +202,7 @@ const users: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const user = caller(request);
       ownAccount(user, request.params.id);
-      app.users.setDeviceToken(user.ID, request.body.fmcToken.trim());
+      await app.users.setDeviceToken(user.ID, request.body.fmcToken.trim());
       return send(reply, 200, { message: 'Device token saved' });
     },
   );
@@ -228,7 +230,7 @@ const users: FastifyPluginAsync = async (app) => {
       const user = caller(request);
       ownAccount(user, request.params.id);
       try {
-        const updated = app.users.updateDetails(user, request.body);
+        const updated = await app.users.updateDetails(user, request.body);
         return send(reply, 200, userInformation(updated));
       } catch (error) {
         if (error instanceof EmailTakenError) throw conflict(emailTakenMessage);
@@ -243,7 +245,7 @@ const users: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const user = caller(request);
       ownAccount(user, request.params.id);
-      app.users.remove(user.ID);
+      await app.users.remove(user.ID);
       return send(reply, 200, { message: 'Account deleted successfully' });
     },
   );

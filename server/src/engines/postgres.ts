@@ -1,0 +1,102 @@
+import pg from 'pg';
+import type { Database, Dialect, Sql } from '../database.ts';
+
+const dialect: Dialect = {
+  jsonArray: (expressions) => `json_build_array(${expressions})::text`,
+  json: (column) => `(${column})::json`,
+};
+
+// Whole numbers are stored as BIGINT where they may pass 2^31 (times in milliseconds); they
+// stay far below 2^53, so they come back as numbers, as they do from SQLite.
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 && format !== 'binary')
+      return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+/** Each `?` in a statement becomes the next numbered parameter; statements carry no `?` otherwise. */
+const converted = new Map<string, { name: string; text: string }>();
+function statement(text: string): { name: string; text: string } {
+  let known = converted.get(text);
+  if (known === undefined) {
+    let index = 0;
+    // Named, so each connection prepares a statement once and then only binds it.
+    known = { name: `p${converted.size + 1}`, text: text.replace(/\?/g, () => `$${++index}`) };
+    converted.set(text, known);
+  }
+  return known;
+}
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+function executor(target: Queryable, transaction: Sql['transaction']): Sql {
+  const query = (text: string, params: readonly unknown[] = []) => {
+    const { name, text: sql } = statement(text);
+    return target.query({ name, text: sql, values: params as unknown[], rowMode: 'array' });
+  };
+  return {
+    rows: async (text, params) => (await query(text, params)).rows as unknown[][],
+    run: async (text, params) => (await query(text, params)).rowCount ?? 0,
+    exec: async (text) => void (await target.query(text)),
+    transaction,
+  };
+}
+
+/**
+ * node-postgres with its pool: each transaction holds one connection from BEGIN to COMMIT, and
+ * single statements take whichever connection is free.
+ */
+export function openPostgres(url: string, poolSize = 10): Database {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // An idle connection that the server drops must not bring the process down.
+  pool.on('error', () => undefined);
+
+  function onClient(client: pg.PoolClient): Sql {
+    let savepoints = 0;
+    const tx: Sql = executor(client, async (work) => {
+      const name = `s${++savepoints}`;
+      await client.query(`SAVEPOINT ${name}`);
+      try {
+        const result = await work(tx);
+        await client.query(`RELEASE SAVEPOINT ${name}`);
+        return result;
+      } catch (error) {
+        await client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+        throw error;
+      }
+    });
+    return tx;
+  }
+
+  async function transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    const client = await pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      try {
+        const result = await work(onClient(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        try {
+          await client.query('ROLLBACK');
+        } catch (rollbackError) {
+          // The connection is unusable; drop it rather than return it to the pool.
+          broken = rollbackError as Error;
+        }
+        throw error;
+      }
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  return {
+    engine: 'postgres',
+    dialect,
+    ...executor(pool, transaction),
+    close: () => pool.end(),
+  };
+}

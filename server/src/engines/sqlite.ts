@@ -1,0 +1,138 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { startCheckpointer } from '../checkpointer.ts';
+import type { Database, Dialect, Sql } from '../database.ts';
+
+export const sqliteFileName = 'plenvik.sqlite';
+
+const dialect: Dialect = {
+  jsonArray: (expressions) => `json_array(${expressions})`,
+  json: (column) => `json(${column})`,
+};
+
+type Statement = BetterSqlite3.Statement<unknown[], unknown[]>;
+
+/**
+ * better-sqlite3 is synchronous, so every statement is done when its promise is made. The one
+ * connection is shared: while a transaction is open (it may wait on other work between its
+ * statements), statements from outside it queue until it ends rather than land inside it.
+ */
+export function openSqlite(
+  dataDir: string,
+  { checkpoints = true, onError = (message: string) => console.error(message) } = {},
+): Database {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, sqliteFileName);
+  // Created private first: SQLite gives its -wal and -shm files the same mode.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  const db = new BetterSqlite3(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    // In WAL mode NORMAL keeps every committed transaction through a crash of the process
+    // (the commit is in the WAL file, which the OS holds); it syncs only at checkpoints, so
+    // only an OS crash or a power loss can lose the last commits. FULL would add an fsync to
+    // every commit, on the event loop, for that case alone.
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const checkpointer = checkpoints
+    ? startCheckpointer(db, (message) => onError(`SQLite checkpoint failed: ${message}`))
+    : undefined;
+
+  const statements = new Map<string, Statement>();
+  function prepared(text: string): Statement {
+    let statement = statements.get(text);
+    if (statement === undefined) {
+      statement = db.prepare<unknown[], unknown[]>(text);
+      statements.set(text, statement);
+    }
+    return statement;
+  }
+  const rows = (text: string, params: readonly unknown[] = []) =>
+    prepared(text)
+      .raw()
+      .all(...params);
+  const run = (text: string, params: readonly unknown[] = []) =>
+    prepared(text).run(...params).changes;
+
+  /** The end of the open transaction, while one is open. */
+  let open: Promise<unknown> | undefined;
+  async function turn(): Promise<void> {
+    while (open !== undefined) await open.catch(() => undefined);
+  }
+
+  let savepoints = 0;
+  async function nested<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    const name = `s${++savepoints}`;
+    db.exec(`SAVEPOINT ${name}`);
+    try {
+      const result = await work(inside);
+      db.exec(`RELEASE ${name}`);
+      return result;
+    } catch (error) {
+      if (db.inTransaction) {
+        db.exec(`ROLLBACK TO ${name}`);
+        db.exec(`RELEASE ${name}`);
+      }
+      throw error;
+    }
+  }
+
+  const inside: Sql = {
+    rows: async (text, params) => rows(text, params),
+    run: async (text, params) => run(text, params),
+    exec: async (text) => void db.exec(text),
+    transaction: nested,
+  };
+
+  async function transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    await turn();
+    const done = (async () => {
+      // IMMEDIATE takes the write lock at once, so two processes cannot both read and then
+      // fail to upgrade their locks.
+      db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await work(inside);
+        db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw error;
+      }
+    })();
+    open = done;
+    try {
+      return await done;
+    } finally {
+      if (open === done) open = undefined;
+    }
+  }
+
+  return {
+    engine: 'sqlite',
+    dialect,
+    async rows(text, params) {
+      if (open !== undefined) await turn();
+      return rows(text, params);
+    },
+    async run(text, params) {
+      if (open !== undefined) await turn();
+      return run(text, params);
+    },
+    async exec(text) {
+      if (open !== undefined) await turn();
+      db.exec(text);
+    },
+    transaction,
+    async close() {
+      await turn();
+      await checkpointer?.stop();
+      db.close();
+    },
+  };
+}

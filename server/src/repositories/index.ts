@@ -1,0 +1,50 @@
+import type { Database, Dialect, Sql } from '../database.ts';
+import { problemTypesRepository, type ProblemTypesRepository } from './problem-types.ts';
+import { ticketsRepository, type TicketsRepository } from './tickets.ts';
+import { usersRepository, type UsersRepository } from './users.ts';
+
+/** Small facts about the database itself (whether the demo was seeded, and so on). */
+function metaRepository(sql: Sql) {
+  return {
+    async get(key: string): Promise<string | undefined> {
+      const [row] = await sql.rows('SELECT value FROM meta WHERE key = ?', [key]);
+      return row === undefined ? undefined : (row[0] as string);
+    },
+    async set(key: string, value: string): Promise<void> {
+      await sql.run(
+        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+        [key, value],
+      );
+    },
+  };
+}
+
+export type MetaRepository = ReturnType<typeof metaRepository>;
+
+/** Everything the routes and the admin command read and write, on either engine. */
+export interface Repository {
+  readonly users: UsersRepository;
+  readonly tickets: TicketsRepository;
+  readonly problemTypes: ProblemTypesRepository;
+  readonly meta: MetaRepository;
+  /**
+   * Runs the work in one transaction: what it writes through `tx` commits together or not at
+   * all. Other code joins by taking `tx` (for example to record something beside a ticket
+   * change). Nested calls are savepoints.
+   */
+  transaction<T>(work: (tx: Repository) => Promise<T>): Promise<T>;
+}
+
+function build(sql: Sql, dialect: Dialect, shareCommits: boolean): Repository {
+  return {
+    users: usersRepository(sql),
+    tickets: ticketsRepository(sql, dialect, { shareCommits }),
+    problemTypes: problemTypesRepository(sql),
+    meta: metaRepository(sql),
+    transaction: (work) => sql.transaction((tx) => work(build(tx, dialect, false))),
+  };
+}
+
+export function createRepository(db: Database): Repository {
+  return build(db, db.dialect, db.engine === 'sqlite');
+}
