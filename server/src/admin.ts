@@ -5,7 +5,7 @@ import { openDatabase, type Database } from './database.ts';
 import { migrate } from './migrations.ts';
 import { hashPassword, isStrongPassword, passwordRule } from './passwords.ts';
 import { createRepository } from './repositories/index.ts';
-import { EmailTakenError } from './repositories/users.ts';
+import { EmailTakenError, emailKey } from './repositories/users.ts';
 import { emailSchema, limits } from './schemas.ts';
 import { readSettings } from './settings.ts';
 
@@ -26,7 +26,7 @@ PLENVIK_DATA_DIR (default: the server's data folder).`;
 
 class UsageError extends Error {}
 
-const emailPattern = new RegExp(emailSchema.pattern);
+const emailPattern = new RegExp(emailSchema.pattern, 'u');
 
 async function promptHidden(question: string): Promise<string> {
   let muted = false;
@@ -75,7 +75,7 @@ function required(value: string | undefined, flag: string, maxLength: number): s
 }
 
 function requiredEmail(value: string | undefined): string {
-  const email = required(value, 'email', limits.email).trim();
+  const email = emailKey(required(value, 'email', limits.email));
   if (!emailPattern.test(email)) throw new UsageError(`Not a valid e-mail address: ${email}`);
   return email;
 }

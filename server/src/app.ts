@@ -1,7 +1,13 @@
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
-import { ApiError } from './errors.ts';
+import { ApiError, badRequest } from './errors.ts';
+import {
+  clientErrorHandler,
+  envelope,
+  frameworkErrors,
+  frameworkMessages,
+} from './framework-replies.ts';
 import { generatePassword, hashPassword } from './passwords.ts';
 import auth from './plugins/auth.ts';
 import cors from './plugins/cors.ts';
@@ -32,14 +38,22 @@ function isApiPath(pathname: string): boolean {
   return apiPrefixes.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`));
 }
 
-// Texts the client may see for errors that Fastify itself raises; they never echo the request.
-const frameworkMessages: Record<string, string> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON',
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty',
-  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type: send JSON',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its length',
-};
+declare global {
+  interface String {
+    isWellFormed(): boolean;
+  }
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
+const malformedText = 'The request contains text that is not valid Unicode';
+
+/** Whether every text in a parsed JSON value, keys included, is well-formed UTF-16. */
+function isWellFormed(value: unknown): boolean {
+  if (typeof value === 'string') return value.isWellFormed();
+  if (typeof value !== 'object' || value === null) return true;
+  if (Array.isArray(value)) return value.every(isWellFormed);
+  return Object.entries(value).every(([key, entry]) => key.isWellFormed() && isWellFormed(entry));
+}
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -57,6 +71,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     bodyLimit: settings.bodyLimit,
     // Off unless set: a forwarded address is believed only from the proxies named.
     trustProxy: settings.trustProxy ?? false,
+    frameworkErrors,
+    clientErrorHandler,
+    // Requests that arrive while the server shuts down get the envelope from the hook below.
+    return503OnClosing: false,
     // Ajv strips unknown body fields (removeAdditional) and does not coerce types, so a
     // number sent for a text is refused rather than turned into one.
     ajv: { customOptions: { removeAdditional: true, coerceTypes: false, allErrors: false } },
@@ -78,12 +96,43 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   // The app sends a JSON content type on DELETE without a body: read an empty body as none,
-  // and leave the rest to Fastify's parser, which refuses prototype poisoning.
+  // and leave the rest to Fastify's parser, which refuses prototype poisoning. Text that is not
+  // well formed (bytes that are not UTF-8, a lone surrogate escaped in the JSON) is refused
+  // rather than stored as replacement characters.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') done(null, undefined);
-    else void parseJson(request, body.toString(), done);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      done(badRequest(malformedText), undefined);
+      return;
+    }
+    if (text === '') {
+      done(null, undefined);
+      return;
+    }
+    void parseJson(request, text, (error, value) => {
+      if (error === null && !isWellFormed(value)) done(badRequest(malformedText), undefined);
+      else done(error, value);
+    });
+  });
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) {
+      done();
+      return;
+    }
+    void reply
+      .code(503)
+      .header('connection', 'close')
+      .type('application/json; charset=utf-8')
+      .send(envelope(503, 'The server is restarting, please try again in a moment'));
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -16,20 +16,43 @@ export const limits = {
   id: 64,
 };
 
-const notBlank = '\\S';
+// Control characters other than tab, line feed and carriage return: none of them belongs in a
+// text that a person reads, and some (NUL, escape codes) disturb what shows it.
+const withoutControls = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F]*$';
+// Names and e-mail addresses must also look like what they are: no control characters at all,
+// nor invisible ones (format characters such as zero-width spaces and direction overrides,
+// line and paragraph separators, Hangul fillers), which make one name look like another.
+const visibleOnly = '^[^\\p{Cc}\\p{Cf}\\p{Zl}\\p{Zp}\\u115F\\u1160\\u3164\\uFFA0]*$';
 
-export function text(maxLength: number, options: { allowBlank?: boolean } = {}) {
-  return options.allowBlank === true
-    ? { type: 'string', maxLength }
-    : { type: 'string', minLength: 1, maxLength, pattern: notBlank };
+export interface TextRules {
+  /** Accepts a text of blanks only; refused by default. */
+  allowBlank?: boolean;
+  /** Accepts the empty text; refused by default. */
+  allowEmpty?: boolean;
+  /** A name: visible characters only. */
+  name?: boolean;
 }
 
-// Something, an "@", then a domain with a dot; no blanks anywhere.
+export function text(maxLength: number, rules: TextRules = {}) {
+  return {
+    type: 'string',
+    ...(rules.allowEmpty === true ? {} : { minLength: 1 }),
+    maxLength,
+    pattern: rules.name === true ? visibleOnly : withoutControls,
+    ...(rules.allowBlank === true || rules.allowEmpty === true
+      ? {}
+      : { not: { type: 'string', pattern: '^\\s*$' } }),
+  };
+}
+
+// Something, an "@", then a domain with a dot; no blanks, control or invisible characters.
+// It checks the address in the form that emailKey gives it.
 export const emailSchema = {
   type: 'string',
   minLength: 3,
   maxLength: limits.email,
-  pattern: '^[^\\s@]+@[^\\s@.]+(\\.[^\\s@.]+)+$',
+  pattern:
+    '^[^\\s@\\p{C}\\p{Zl}\\p{Zp}]+@[^\\s@.\\p{C}\\p{Zl}\\p{Zp}]+(\\.[^\\s@.\\p{C}\\p{Zl}\\p{Zp}]+)+$',
 };
 
 export const personSummarySchema = {
@@ -110,36 +133,85 @@ export function send<T>(reply: FastifyReply, status: number, data: T) {
   return reply.code(status).send({ status, data });
 }
 
-/** A validation failure told in words a user can read. */
+// How a message names each field that a request may carry.
+const fieldNames: Record<string, string> = {
+  description: 'the description',
+  partNumber: 'the equipment number',
+  problemType: 'the problem type',
+  priority: 'the urgency',
+  name: 'your first name',
+  surname: 'your last name',
+  email: 'your e-mail address',
+  contactNumber: 'your contact number',
+  password: 'your password',
+  fmcToken: 'the device token',
+  resolvedComment: 'a comment',
+  scheduledDate: 'the visit date',
+};
+
+// Fields picked from a list rather than typed.
+const chosenFields = new Set(['priority', 'problemType']);
+
+const typeNames: Record<string, string> = {
+  string: 'text',
+  number: 'a number',
+  integer: 'a whole number',
+  boolean: 'true or false',
+  object: 'an object',
+  array: 'a list',
+};
+
+const capitalised = (phrase: string) => phrase.charAt(0).toUpperCase() + phrase.slice(1);
+
+function oneOf(values: unknown[]): string {
+  const texts = values.map(String);
+  return texts.length < 2
+    ? (texts[0] ?? '')
+    : `${texts.slice(0, -1).join(', ')} or ${texts[texts.length - 1]}`;
+}
+
+/** A validation failure told in words a user can read; it never repeats the input. */
 export function describeValidationError(
   errors: FastifySchemaValidationError[],
   dataVar: string,
 ): string {
   const error = errors[0];
   if (error === undefined) return 'The request is not valid';
+  // Paths name a ticket or a user; a malformed one names nothing there is.
+  if (dataVar === 'params') return 'Nothing was found at this address';
   const params = error.params as Record<string, unknown>;
-  const path = error.instancePath.replace(/^\//, '').replaceAll('/', '.');
-  if (error.keyword === 'required') {
-    const field = [path, String(params.missingProperty)].filter(Boolean).join('.');
-    return `${field} is required`;
+  const segments = error.instancePath.split('/').filter(Boolean);
+  if (error.keyword === 'required') segments.push(String(params.missingProperty));
+  const key = segments[segments.length - 1];
+  if (key === undefined) {
+    return error.keyword === 'type'
+      ? 'The request must be a JSON object'
+      : 'The request is not valid';
   }
-  const field = path === '' ? (dataVar === 'body' ? 'The request body' : dataVar) : path;
+  const field = fieldNames[key] ?? 'a field of the request';
+  const Field = capitalised(field);
+  const missing = `Please ${chosenFields.has(key) ? 'choose' : 'enter'} ${field}`;
   switch (error.keyword) {
-    case 'type':
-      return `${field} must be of type ${String(params.type)}`;
+    case 'required':
+    case 'not':
+      return missing;
     case 'minLength':
-      return params.limit === 1 ? `${field} cannot be empty` : `${field} is too short`;
+      if (key === 'email') return 'Please enter a valid e-mail address';
+      return params.limit === 1 ? missing : `${Field} is too short`;
+    case 'type':
+      return `${Field} must be ${typeNames[String(params.type)] ?? 'of another kind'}`;
     case 'maxLength':
-      return `${field} must be at most ${String(params.limit)} characters long`;
+      return `${Field} can be at most ${String(params.limit)} characters long`;
     case 'pattern':
-      return path.endsWith('email')
-        ? `${field} is not a valid e-mail address`
-        : `${field} cannot be blank`;
+      if (key === 'email') return 'Please enter a valid e-mail address';
+      return params.pattern === visibleOnly
+        ? `${Field} cannot contain invisible or control characters`
+        : `${Field} cannot contain control characters`;
     case 'enum':
-      return `${field} must be one of: ${(params.allowedValues as unknown[]).join(', ')}`;
+      return `${Field} must be ${oneOf(params.allowedValues as unknown[])}`;
     case 'format':
-      return `${field} must be a date and time in ISO 8601 form`;
+      return `${Field} must be a date and time`;
     default:
-      return `${field} is not valid`;
+      return `${Field} is not valid`;
   }
 }

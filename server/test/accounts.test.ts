@@ -72,7 +72,7 @@ describe('sign-in', () => {
     const reply = await server.request('POST', '/users/login', {
       body: { email: 'a@example.com' },
     });
-    assert.deepEqual(reply.body, { status: 400, data: { message: 'password is required' } });
+    assert.deepEqual(reply.body, { status: 400, data: { message: 'Please enter your password' } });
   });
 });
 
@@ -99,13 +99,17 @@ describe('registration', () => {
   const refusals: [string, Record<string, unknown>, RegExp][] = [
     ['a password without a digit', { password: 'NoDigitsHere' }, /at least 8 characters/],
     ['a short password', { password: 'Ab1' }, /at least 8 characters/],
-    ['an e-mail without a domain', { email: 'ada@' }, /email is not a valid e-mail address/],
-    ['an e-mail with a blank', { email: 'ada lovelace@example.com' }, /not a valid e-mail/],
-    ['an empty name', { name: '' }, /name cannot be empty/],
-    ['a blank surname', { surname: '   ' }, /surname cannot be blank/],
-    ['a missing contact number', { contactNumber: undefined }, /contactNumber is required/],
+    ['an e-mail without a domain', { email: 'ada@' }, /^Please enter a valid e-mail address$/],
+    ['an e-mail with a blank', { email: 'ada lovelace@example.com' }, /valid e-mail address/],
+    ['an empty name', { name: '' }, /^Please enter your first name$/],
+    ['a blank surname', { surname: '   ' }, /^Please enter your last name$/],
+    [
+      'a missing contact number',
+      { contactNumber: undefined },
+      /^Please enter your contact number$/,
+    ],
     ['a name of 101 characters', { name: 'a'.repeat(101) }, /at most 100 characters/],
-    ['a numeric name', { name: 42 }, /name must be of type string/],
+    ['a numeric name', { name: 42 }, /^Your first name must be text$/],
   ];
   for (const [label, change, message] of refusals) {
     test(`refuses ${label} with a 400 and a message`, async () => {
@@ -132,6 +136,28 @@ describe('registration', () => {
     });
   });
 
+  test('folds look-alike forms of an address into one account, stored in lower case', async () => {
+    const stamp = Date.now();
+    const body = registration({ email: `Ada.Folded-${stamp}@Example.COM` });
+    assert.equal((await server.request('POST', '/users/register', { body })).body.status, 201);
+    const stored = `ada.folded-${stamp}@example.com`;
+    assert.equal((await server.app.users.findByEmail(stored))?.email, stored);
+    // Full-width letters and the full-width at sign, and a mathematical bold "a".
+    const lookAlikes = [
+      `\uff21\uff44\uff41.folded-${stamp}\uff20example.com`,
+      `\u{1d41a}da.folded-${stamp}@example.com`,
+    ];
+    for (const email of lookAlikes) {
+      const again = await server.request('POST', '/users/register', {
+        body: { ...body, email, name: 'Other' },
+      });
+      assert.equal(again.body.status, 400, email);
+      assert.equal(again.body.data.message, 'A user with this e-mail address already exists');
+      const account = await server.signIn(email, body.password);
+      assert.equal(account.info.email, stored);
+    }
+  });
+
   test('stores text exactly as sent', async () => {
     const body = registration({ name: "Robert'); DROP TABLE users;--", surname: 'Ünïcødé' });
     await server.request('POST', '/users/register', { body });
@@ -142,9 +168,32 @@ describe('registration', () => {
 });
 
 describe('password update', () => {
+  /** A client whose account is flagged for a new password, as the administrator's command does. */
+  async function clientWithPasswordDue() {
+    const client = await server.client();
+    await server.app.db.run('UPDATE users SET reset_password = 1 WHERE number = ?', [
+      client.info.ID,
+    ]);
+    return client;
+  }
+
+  test('is refused with 403 while no new password is due', async () => {
+    const client = await server.client();
+    const reply = await server.request('PUT', '/users/update-password', {
+      token: client.token,
+      body: { password: 'N3wPassword' },
+    });
+    assert.equal(reply.httpStatus, 403);
+    assert.deepEqual(reply.body, {
+      status: 403,
+      data: { message: 'You can change your password here only when a new one is due' },
+    });
+    await server.signIn(client.email, client.password);
+  });
+
   test("changes the caller's own password, whatever e-mail the body names", async () => {
     const victim = await server.client();
-    const caller = await server.client();
+    const caller = await clientWithPasswordDue();
     const reply = await server.request('PUT', '/users/update-password', {
       token: caller.token,
       body: { ...caller.info, email: victim.email, password: 'N3wPassword', role: 'Client' },
@@ -152,15 +201,21 @@ describe('password update', () => {
     assert.equal(reply.httpStatus, 201);
     assert.equal(reply.body.status, 201);
     await server.signIn(victim.email, victim.password);
-    await server.signIn(caller.email, 'N3wPassword');
+    const fresh = await server.signIn(caller.email, 'N3wPassword');
+    assert.equal(fresh.info.resetPassword, false);
     const old = await server.request('POST', '/users/login', {
       body: { email: caller.email, password: caller.password },
     });
     assert.equal(old.body.status, 401);
+    const again = await server.request('PUT', '/users/update-password', {
+      token: fresh.token,
+      body: { password: 'Th1rdPassword' },
+    });
+    assert.equal(again.httpStatus, 403, 'once changed, no new password is due');
   });
 
   test('refuses a weak password with a 400 and a message', async () => {
-    const client = await server.client();
+    const client = await clientWithPasswordDue();
     const reply = await server.request('PUT', '/users/update-password', {
       token: client.token,
       body: { password: 'short' },
@@ -203,7 +258,7 @@ describe('password update', () => {
   });
 
   test('ends the sessions opened before the change', async () => {
-    const client = await server.client();
+    const client = await clientWithPasswordDue();
     // Tokens carry whole seconds: make sure the change falls in a later second.
     await new Promise((resolve) => setTimeout(resolve, 1100));
     await server.request('PUT', '/users/update-password', {
@@ -217,7 +272,7 @@ describe('password update', () => {
   });
 
   test('ends them even when the change falls in the same second, and a new sign-in works', async () => {
-    const client = await server.client();
+    const client = await clientWithPasswordDue();
     const change = await server.request('PUT', '/users/update-password', {
       token: client.token,
       body: { password: 'Same-sec0nd' },

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { newTicketBody, TestServer, type Account } from './helpers.ts';
+import { after, before, describe, test } from 'node:test';
+import { newTicketBody, rawGet, rawRequest, TestServer, type Account } from './helpers.ts';
 
 let server: TestServer;
 let client: Account;
@@ -26,9 +26,9 @@ const without = (field: string) =>
 
 const badBodies: BadBody[] = [
   { label: 'malformed JSON', raw: '{"description": "x",', status: 400, message: /not valid JSON/ },
-  { label: 'a JSON array', raw: '[1, 2]', status: 400, message: /must be of type object/ },
-  { label: 'JSON null', raw: 'null', status: 400, message: /must be of type object/ },
-  { label: 'an empty body', raw: '', status: 400, message: /must be of type object/ },
+  { label: 'a JSON array', raw: '[1, 2]', status: 400, message: /must be a JSON object/ },
+  { label: 'JSON null', raw: 'null', status: 400, message: /must be a JSON object/ },
+  { label: 'an empty body', raw: '', status: 400, message: /must be a JSON object/ },
   {
     label: 'a prototype-poisoning body',
     raw: '{"__proto__": {"role": "Technician"}, "description": "x"}',
@@ -46,61 +46,61 @@ const badBodies: BadBody[] = [
     label: 'a number for the description',
     body: () => ({ ...valid(), description: 12 }),
     status: 400,
-    message: /description must be of type string/,
+    message: /^The description must be text$/,
   },
   {
     label: 'a list for the part number',
     body: () => ({ ...valid(), partNumber: ['EQ'] }),
     status: 400,
-    message: /partNumber must be of type string/,
+    message: /^The equipment number must be text$/,
   },
   {
     label: 'no description',
     body: () => without('description'),
     status: 400,
-    message: /description is required/,
+    message: /^Please enter the description$/,
   },
   {
     label: 'no priority',
     body: () => without('priority'),
     status: 400,
-    message: /priority is required/,
+    message: /^Please choose the urgency$/,
   },
   {
     label: 'no problem type',
     body: () => without('problemType'),
     status: 400,
-    message: /problemType is required/,
+    message: /^Please choose the problem type$/,
   },
   {
     label: 'an empty part number',
     body: () => ({ ...valid(), partNumber: '' }),
     status: 400,
-    message: /partNumber cannot be empty/,
+    message: /^Please enter the equipment number$/,
   },
   {
     label: 'an unknown urgency',
     body: () => ({ ...valid(), priority: 'Critical' }),
     status: 400,
-    message: /priority must be one of: Low, Medium, High/,
+    message: /^The urgency must be Low, Medium or High$/,
   },
   {
     label: 'an urgency in the wrong case',
     body: () => ({ ...valid(), priority: 'high' }),
     status: 400,
-    message: /priority must be one of/,
+    message: /^The urgency must be Low, Medium or High$/,
   },
   {
     label: 'an unknown problem type',
     body: () => ({ ...valid(), problemType: 'Alien abduction' }),
     status: 400,
-    message: /Unknown problem type/,
+    message: /^Please choose one of the listed problem types$/,
   },
   {
     label: 'an over-long description',
     body: () => ({ ...valid(), description: 'x'.repeat(4001) }),
     status: 400,
-    message: /description must be at most 4000 characters long/,
+    message: /^The description can be at most 4000 characters long$/,
   },
   {
     label: 'an oversized body',
@@ -151,5 +151,167 @@ test('an internal failure answers a 500 envelope without detail', async () => {
     assert.deepEqual(reply.body, { status: 500, data: { message: ['Internal server error'] } });
   } finally {
     await fresh.close();
+  }
+});
+
+describe('texts', () => {
+  test('blanks, tabs and line breaks are content, stored and answered as sent', async () => {
+    const technician = await server.technician();
+    const ticket = await server.ticket(client, {
+      description: '   ',
+      partNumber: ' \t ',
+    });
+    assert.equal(ticket.description, '   ');
+    assert.equal(ticket.partNumber, ' \t ');
+    const multiline = await server.ticket(client, { description: 'Line one\n\tLine two\r\n' });
+    assert.equal(multiline.description, 'Line one\n\tLine two\r\n');
+
+    await server.request('PUT', `/tickets/assign-ticket/${ticket._id}`, {
+      token: technician.token,
+      body: { scheduledDate: '2030-05-01T08:00:00.000Z' },
+    });
+    const resolved = await server.request('PUT', `/tickets/technician-resolved/${ticket._id}`, {
+      token: technician.token,
+      body: { ...ticket, ticketStatus: 'resolved', resolvedComment: '  ' },
+    });
+    assert.equal(resolved.body.status, 200);
+    assert.equal((await server.app.tickets.find(ticket._id))?.ticket.resolvedComment, '  ');
+  });
+
+  interface RefusedText {
+    label: string;
+    path: string;
+    body: () => Record<string, unknown> | string | Buffer;
+    message: RegExp;
+  }
+  const registration = (fields: Record<string, string>) => ({
+    name: 'Ada',
+    surname: 'Lovelace',
+    email: `ada-${Math.random()}@example.com`,
+    contactNumber: '0821234567',
+    password: 'Passw0rd!',
+    ...fields,
+  });
+  const create = (fields: Record<string, string>) => ({ ...valid(), ...fields });
+  const rawCreate = (description: string) =>
+    JSON.stringify(valid()).replace('"The screen stays black"', description);
+  const refused: RefusedText[] = [
+    {
+      label: 'a NUL in a description',
+      path: '/tickets/create-ticket',
+      body: () => create({ description: 'black\u0000screen' }),
+      message: /^The description cannot contain control characters$/,
+    },
+    {
+      label: 'an escape code in an equipment number',
+      path: '/tickets/create-ticket',
+      body: () => create({ partNumber: '\u001b[31mEQ-1' }),
+      message: /^The equipment number cannot contain control characters$/,
+    },
+    {
+      label: 'a C1 control in a description',
+      path: '/tickets/create-ticket',
+      body: () => create({ description: 'broken\u009b2J' }),
+      message: /^The description cannot contain control characters$/,
+    },
+    {
+      label: 'a lone surrogate in a description',
+      path: '/tickets/create-ticket',
+      body: () => rawCreate('"x\\ud800y"'),
+      message: /^The request contains text that is not valid Unicode$/,
+    },
+    {
+      label: 'a lone low surrogate in a field name',
+      path: '/tickets/create-ticket',
+      body: () => rawCreate('"x", "\\udc00": 1'),
+      message: /^The request contains text that is not valid Unicode$/,
+    },
+    {
+      label: 'bytes that are not UTF-8',
+      path: '/tickets/create-ticket',
+      body: () => {
+        const [head = '', tail = ''] = rawCreate('"caf@"').split('@');
+        return Buffer.concat([Buffer.from(head), Buffer.from([0xff, 0xfe]), Buffer.from(tail)]);
+      },
+      message: /^The request contains text that is not valid Unicode$/,
+    },
+    {
+      label: 'a zero-width space after an e-mail address',
+      path: '/users/register',
+      body: () => registration({ email: 'zero.width@plenvik.test\u200b' }),
+      message: /^Please enter a valid e-mail address$/,
+    },
+    {
+      label: 'a direction override in a first name',
+      path: '/users/register',
+      body: () => registration({ name: '\u202eadA' }),
+      message: /^Your first name cannot contain invisible or control characters$/,
+    },
+    {
+      label: 'a tab in a last name',
+      path: '/users/register',
+      body: () => registration({ surname: 'Love\tlace' }),
+      message: /^Your last name cannot contain invisible or control characters$/,
+    },
+    {
+      label: 'a NUL in a contact number',
+      path: '/users/register',
+      body: () => registration({ contactNumber: '082\u00001234567' }),
+      message: /^Your contact number cannot contain control characters$/,
+    },
+  ];
+  for (const bad of refused) {
+    test(`${bad.label} is refused with 400 and nothing is stored`, async () => {
+      const tickets = await server.ticketCount();
+      const users = (await server.app.users.list()).length;
+      const body = bad.body();
+      const reply = await server.request('POST', bad.path, {
+        token: client.token,
+        ...(typeof body === 'string' || Buffer.isBuffer(body) ? { raw: body } : { body }),
+      });
+      assert.equal(reply.httpStatus, 400);
+      assert.equal(reply.body.status, 400);
+      assert.match(reply.body.data.message, bad.message);
+      assert.equal(await server.ticketCount(), tickets);
+      assert.equal((await server.app.users.list()).length, users);
+    });
+  }
+});
+
+describe('refusals that the framework makes', () => {
+  const longId = 'a'.repeat(150);
+  const cases: [string, () => ReturnType<typeof rawRequest>, number][] = [
+    [
+      'a path segment over 100 characters',
+      () => rawGet(server.url, `/tickets/tech-assigned/${longId}`),
+      414,
+    ],
+    [
+      'a malformed percent-encoding',
+      () => rawGet(server.url, '/tickets/tech-assigned/%zz-secret'),
+      400,
+    ],
+    ['an unknown path', () => rawGet(server.url, '/tickets/nothing-here-secret'), 404],
+    ['a request line that is not HTTP', () => rawRequest(server.url, 'HELLO secret\r\n\r\n'), 400],
+    [
+      'headers larger than allowed',
+      () =>
+        rawRequest(
+          server.url,
+          `GET /lookup-data HTTP/1.1\r\nHost: x\r\nX-Secret: ${'s'.repeat(20_000)}\r\n\r\n`,
+        ),
+      431,
+    ],
+  ];
+  for (const [label, send, status] of cases) {
+    test(`${label} is answered ${status} in the envelope, without echoing the request`, async () => {
+      const reply = await send();
+      assert.equal(reply.httpStatus, status);
+      assert.match(reply.headers['content-type'] ?? '', /^application\/json/);
+      const body = JSON.parse(reply.body);
+      assert.equal(body.status, status);
+      assert.equal(typeof body.data.message, 'string');
+      assert.ok(!/secret|aaaa/.test(reply.body), reply.body);
+    });
   }
 });

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -25,7 +26,7 @@ export interface RequestOptions {
   token?: string;
   body?: unknown;
   /** Sent as is instead of a JSON body. */
-  raw?: string;
+  raw?: string | Buffer;
   headers?: Record<string, string>;
 }
 
@@ -131,9 +132,9 @@ export async function request(
   options: RequestOptions = {},
 ): Promise<Reply> {
   const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
-  let body: string | undefined;
+  let body: string | Blob | undefined;
   if (options.raw !== undefined) {
-    body = options.raw;
+    body = typeof options.raw === 'string' ? options.raw : new Blob([new Uint8Array(options.raw)]);
     headers['content-type'] ??= 'application/json';
   } else if (options.body !== undefined) {
     body = JSON.stringify(options.body);
@@ -149,6 +150,57 @@ export async function request(
     // Left as text: the test decides whether that is right.
   }
   return { httpStatus: response.status, body: parsed };
+}
+
+export interface RawReply {
+  /** The status line's code; 0 when the server closed without answering. */
+  httpStatus: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+function parseRawReply(text: string): RawReply {
+  const end = text.indexOf('\r\n\r\n');
+  if (end === -1) return { httpStatus: 0, headers: {}, body: text };
+  const [statusLine = '', ...lines] = text.slice(0, end).split('\r\n');
+  const headers: Record<string, string> = {};
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return { httpStatus: Number(statusLine.split(' ')[1] ?? 0), headers, body: text.slice(end + 4) };
+}
+
+/**
+ * Sends bytes as they are over one connection and reads until the server closes it: for
+ * requests that fetch would normalise or refuse to send (dot segments, malformed paths).
+ */
+export function rawRequest(
+  baseUrl: string,
+  bytes: string | Buffer,
+  options: { localAddress?: string } = {},
+): Promise<RawReply> {
+  const url = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({
+      host: url.hostname,
+      port: Number(url.port),
+      ...(options.localAddress === undefined ? {} : { localAddress: options.localAddress }),
+    });
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(parseRawReply(Buffer.concat(chunks).toString('utf8'))));
+    socket.write(bytes);
+  });
+}
+
+/** A raw GET of a path exactly as written, on a connection closed after the reply. */
+export function rawGet(baseUrl: string, rawPath: string): Promise<RawReply> {
+  return rawRequest(
+    baseUrl,
+    `GET ${rawPath} HTTP/1.1\r\nHost: plenvik.test\r\nConnection: close\r\n\r\n`,
+  );
 }
 
 export interface Account {

@@ -252,12 +252,25 @@ describe('assignment', () => {
     });
     assert.equal(missing.httpStatus, 404);
 
-    for (const scheduledDate of [undefined, '', 'tomorrow', '2030-05-01', 20300501]) {
+    const refusedDates: [unknown, RegExp][] = [
+      [undefined, /^Please enter the visit date$/],
+      ['', /^The visit date must be a date and time$/],
+      ['tomorrow', /^The visit date must be a date and time$/],
+      ['2030-05-01', /^The visit date must be a date and time$/],
+      [20300501, /^The visit date must be text$/],
+      ['0000-01-01T08:00:00Z', /between the years 2000 and 2100/],
+      ['1999-12-31T23:59:59.999Z', /between the years 2000 and 2100/],
+      ['2101-01-01T00:00:00Z', /between the years 2000 and 2100/],
+      ['9999-12-31T08:00:00Z', /between the years 2000 and 2100/],
+      ['+010000-01-01T08:00:00Z', /^The visit date must be a date and time$/],
+    ];
+    for (const [scheduledDate, message] of refusedDates) {
       const reply = await server.request('PUT', `/tickets/assign-ticket/${ticket._id}`, {
         token: technician.token,
         body: { ...assignBody(ticket, technician), scheduledDate },
       });
       assert.equal(reply.httpStatus, 400, `scheduledDate ${String(scheduledDate)}`);
+      assert.match(reply.body.data.message, message, `scheduledDate ${String(scheduledDate)}`);
     }
     assert.equal((await server.app.tickets.find(ticket._id))!.ticket.ticketStatus, 'open');
 
@@ -398,6 +411,9 @@ describe('problem types', () => {
       token: client.token,
       body: { ...newTicketBody(client), problemType: 'Scanner' },
     });
-    assert.deepEqual(reply.body, { status: 400, data: { message: 'Unknown problem type' } });
+    assert.deepEqual(reply.body, {
+      status: 400,
+      data: { message: 'Please choose one of the listed problem types' },
+    });
   });
 });

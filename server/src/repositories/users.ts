@@ -65,9 +65,12 @@ type UserRow = [
   fmcToken: string | null,
 ];
 
-/** E-mail addresses are unique and compared without case. */
+/**
+ * The form an e-mail address is compared and stored in: compatibility characters folded
+ * (full-width and styled letters become plain ones), trimmed, in lower case.
+ */
 export function emailKey(email: string): string {
-  return email.trim().toLowerCase();
+  return email.normalize('NFKC').trim().toLowerCase();
 }
 
 export function userInformation(user: User): UserInformation {

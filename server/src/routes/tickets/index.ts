@@ -14,10 +14,17 @@ const ticketNotFound = 'Ticket not found';
 
 const technicianOnly = requireRole('Technician', 'Only technicians can do this');
 
-/** An ISO 8601 date-time, written back in the one form every date goes out in. */
-function normalisedDate(value: string, field: string): string {
+// Visits are booked within these years; beyond them a date is a slip or a probe.
+const earliestVisit = Date.UTC(2000, 0, 1);
+const latestVisit = Date.UTC(2101, 0, 1);
+
+/** A visit's date-time, written back in the one form every date goes out in. */
+function visitDate(value: string): string {
   const time = Date.parse(value);
-  if (Number.isNaN(time)) throw badRequest(`${field} must be a date and time in ISO 8601 form`);
+  if (Number.isNaN(time)) throw badRequest('The visit date must be a date and time');
+  if (time < earliestVisit || time >= latestVisit) {
+    throw badRequest('The visit date must lie between the years 2000 and 2100');
+  }
   return new Date(time).toISOString();
 }
 
@@ -39,10 +46,11 @@ const tickets: FastifyPluginAsync = async (app) => {
           // Creator, number, status and dates are the server's to set.
           additionalProperties: false,
           properties: {
-            description: text(limits.description),
+            // Blanks count as content: the form sends what was typed, untrimmed.
+            description: text(limits.description, { allowBlank: true }),
             priority: { type: 'string', enum: ['Low', 'Medium', 'High'] },
             problemType: text(limits.problemType),
-            partNumber: text(limits.partNumber),
+            partNumber: text(limits.partNumber, { allowBlank: true }),
           },
         },
         response: ticketReply(201),
@@ -51,7 +59,7 @@ const tickets: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const client = caller(request);
       if (!(await app.problemTypes.exists(request.body.problemType))) {
-        throw badRequest('Unknown problem type');
+        throw badRequest('Please choose one of the listed problem types');
       }
       // The creator's details come from the database: the token may predate a details update.
       return send(reply, 201, await app.tickets.create(client, request.body));
@@ -113,7 +121,7 @@ const tickets: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const technician = caller(request);
-      const scheduledDate = normalisedDate(request.body.scheduledDate, 'scheduledDate');
+      const scheduledDate = visitDate(request.body.scheduledDate);
       const assigned = await app.tickets.assign(request.params._id, technician, scheduledDate);
       if (assigned === undefined) {
         await existing(request.params._id);
@@ -133,7 +141,7 @@ const tickets: FastifyPluginAsync = async (app) => {
           type: 'object',
           required: ['resolvedComment'],
           additionalProperties: false,
-          properties: { resolvedComment: text(limits.comment) },
+          properties: { resolvedComment: text(limits.comment, { allowBlank: true }) },
         },
         response: ticketReply(200),
       },

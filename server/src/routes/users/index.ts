@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, preValidationAsyncHookHandler } from 'fastify';
 import { ApiError, badRequest, conflict, forbidden, unauthorized } from '../../errors.ts';
 import {
   hashPassword,
@@ -47,6 +47,14 @@ const messageReply = (status: number) => ({ [status]: envelope(messageSchema) })
 const emailTakenMessage = 'A user with this e-mail address already exists';
 const invalidLoginMessage = 'Invalid e-mail or password';
 
+/** Addresses are checked and stored in one form, so that look-alikes are one account. */
+const normaliseEmailField: preValidationAsyncHookHandler = async (request) => {
+  const body = request.body as { email?: unknown } | null | undefined;
+  if (typeof body === 'object' && body !== null && typeof body.email === 'string') {
+    body.email = emailKey(body.email);
+  }
+};
+
 function ownAccount(user: User, id: string): void {
   if (user.id !== id) throw forbidden('You can only change your own account');
 }
@@ -79,6 +87,7 @@ const users: FastifyPluginAsync = async (app) => {
     '/login',
     {
       config: { public: true },
+      preValidation: normaliseEmailField,
       schema: {
         body: {
           type: 'object',
@@ -120,6 +129,7 @@ const users: FastifyPluginAsync = async (app) => {
     '/register',
     {
       config: { public: true },
+      preValidation: normaliseEmailField,
       schema: {
         body: {
           type: 'object',
@@ -127,8 +137,8 @@ const users: FastifyPluginAsync = async (app) => {
           // role and resetPassword are dropped here: every new account is a client.
           additionalProperties: false,
           properties: {
-            name: text(limits.name),
-            surname: text(limits.name),
+            name: text(limits.name, { name: true }),
+            surname: text(limits.name, { name: true }),
             email: emailSchema,
             contactNumber: text(limits.contactNumber),
             password: { type: 'string', maxLength: limits.password },
@@ -179,6 +189,11 @@ const users: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const user = caller(request);
+      // The app offers this only when a new password is due; a session token alone must not
+      // be enough to take an account over by changing its password.
+      if (!user.resetPassword) {
+        throw forbidden('You can change your password here only when a new one is due');
+      }
       if (!isStrongPassword(request.body.password)) throw badRequest(passwordRule);
       await app.users.setPassword(user.ID, await hashPassword(request.body.password), false);
       return send(reply, 201, { message: 'Password updated successfully' });
@@ -194,7 +209,7 @@ const users: FastifyPluginAsync = async (app) => {
           type: 'object',
           required: ['fmcToken'],
           additionalProperties: false,
-          properties: { fmcToken: text(limits.deviceToken, { allowBlank: true }) },
+          properties: { fmcToken: text(limits.deviceToken, { allowEmpty: true }) },
         },
         response: messageReply(200),
       },
@@ -210,6 +225,7 @@ const users: FastifyPluginAsync = async (app) => {
   app.put<{ Params: { id: string }; Body: UpdateUserBody }>(
     '/:id',
     {
+      preValidation: normaliseEmailField,
       schema: {
         params: ownIdParams,
         body: {
@@ -217,8 +233,8 @@ const users: FastifyPluginAsync = async (app) => {
           // role is dropped: nobody changes their own role.
           additionalProperties: false,
           properties: {
-            name: text(limits.name),
-            surname: text(limits.name),
+            name: text(limits.name, { name: true }),
+            surname: text(limits.name, { name: true }),
             email: emailSchema,
             contactNumber: text(limits.contactNumber),
           },
