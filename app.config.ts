@@ -1,4 +1,9 @@
-import { type ConfigPlugin, withAndroidManifest, withPodfileProperties } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  type ConfigPlugin,
+  withAndroidManifest,
+  withPodfileProperties,
+} from 'expo/config-plugins';
 import { type ConfigContext, type ExpoConfig } from 'expo/config';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -12,17 +17,22 @@ const IOS_FIREBASE_FILE = './GoogleService-Info.plist';
 // The name that index.ts registers the root under; the native projects must start the same one.
 const ROOT_COMPONENT_NAME = 'Plenvik';
 
-// Phones without NFC may still install the app and type the equipment number by hand.
-const withOptionalNfcFeature: ConfigPlugin = (config) =>
-  withAndroidManifest(config, (manifestConfig) => {
-    const manifest = manifestConfig.modResults.manifest;
-    const features = (manifest['uses-feature'] ?? []).filter(
-      (feature) => feature.$['android:name'] !== 'android.hardware.nfc',
-    );
-    features.push({ $: { 'android:name': 'android.hardware.nfc', 'android:required': 'false' } });
-    manifest['uses-feature'] = features;
-    return manifestConfig;
-  });
+// The equipment tags are MIFARE Classic, which only Android reads, so only Android gets NFC set-up.
+// The library's own plugin is not used: it would give the iOS app an NFC entitlement and usage text
+// that nothing there uses. Phones without NFC may still install the app and type the number.
+const withAndroidNfc: ConfigPlugin = (config) =>
+  withAndroidManifest(
+    AndroidConfig.Permissions.withPermissions(config, ['android.permission.NFC']),
+    (manifestConfig) => {
+      const manifest = manifestConfig.modResults.manifest;
+      const features = (manifest['uses-feature'] ?? []).filter(
+        (feature) => feature.$['android:name'] !== 'android.hardware.nfc',
+      );
+      features.push({ $: { 'android:name': 'android.hardware.nfc', 'android:required': 'false' } });
+      manifest['uses-feature'] = features;
+      return manifestConfig;
+    },
+  );
 
 // The Firebase pods only build as static frameworks.
 const withStaticFrameworks: ConfigPlugin = (config) =>
@@ -71,6 +81,6 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         : {}),
     },
   };
-  const withNfc = withOptionalNfcFeature(resolved);
+  const withNfc = withAndroidNfc(resolved);
   return ios ? withStaticFrameworks(withNfc) : withNfc;
 };

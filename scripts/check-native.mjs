@@ -144,14 +144,16 @@ function checkProjects(label, dir) {
     displayName === APP_NAME,
     `found ${displayName}`,
   );
+  // iPhones cannot read the MIFARE Classic equipment tags and the app never opens an NFC session
+  // there, so the iOS app asks for no NFC capability.
   check(
-    `${label}: iOS NFCReaderUsageDescription is set`,
-    Boolean(plistString(infoPlist, 'NFCReaderUsageDescription')),
+    `${label}: iOS has no NFCReaderUsageDescription`,
+    infoPlist !== '' && !infoPlist.includes('<key>NFCReaderUsageDescription</key>'),
   );
   const entitlements = read(path.join(iosDir, `${APP_NAME}.entitlements`));
   check(
-    `${label}: iOS NFC reader entitlement`,
-    entitlements.includes('com.apple.developer.nfc.readersession.formats'),
+    `${label}: iOS has no NFC reader entitlement`,
+    !entitlements.includes('com.apple.developer.nfc.readersession'),
   );
   const moduleName = read(path.join(iosDir, 'AppDelegate.swift')).match(
     /withModuleName: "([^"]*)"/,
@@ -254,11 +256,7 @@ function checkFirebase(label, dir, { infoPlist, entitlements, iosDir }) {
 
 async function main() {
   const started = Date.now();
-  const basePlugins = [
-    'expo-splash-screen',
-    'react-native-nfc-manager',
-    './plugins/withMainComponentName',
-  ];
+  const basePlugins = ['expo-splash-screen', './plugins/withMainComponentName'];
   checkConfig('config', root, basePlugins);
 
   const dir = mkdtempSync(path.join(tmpdir(), 'plenvik-native-'));

@@ -178,3 +178,10 @@ export function deferred<T>() {
 export function envelope<T>(status: number, data: unknown): RequestResult<T> {
   return { status, data: data as T };
 }
+
+/** The texts of the error notices shown so far, through a spy on `Toast.show`. */
+export function errorNotices(show: jest.SpyInstance): string[] {
+  return show.mock.calls
+    .filter(([notice]) => notice.type === 'error_toast')
+    .map(([notice]) => notice.text1);
+}

@@ -6,7 +6,7 @@ import { getClientTickets } from '../../../services/TicketService';
 import { type LookupReplyItem } from '../../../services/types';
 import { type NfcTag } from '../nfc.types';
 import type * as NfcFake from '../__mocks__/nfc';
-import { envelope, makeStore, renderClient } from '../__testing__/renderClient';
+import { envelope, errorNotices, makeStore, renderClient } from '../__testing__/renderClient';
 
 jest.mock('../../../services/TicketService');
 jest.mock('../../../services/LookupService');
@@ -32,12 +32,6 @@ function closeFormAfterEach() {
   afterEach(async () => {
     await act(async () => screen.unmount());
   });
-}
-
-function errorNotices(): string[] {
-  return show.mock.calls
-    .filter(([notice]) => notice.type === 'error_toast')
-    .map(([notice]) => notice.text1);
 }
 
 async function openForm(options?: { strict: boolean }) {
@@ -84,7 +78,7 @@ describe('reading the equipment tag', () => {
       nfcFake.holdTag({ ndefMessage: [{ payload }, { payload: ascii('xxxB') }] }),
     );
     expect(partNumber()).toBe(expected);
-    expect(errorNotices()).toEqual([]);
+    expect(errorNotices(show)).toEqual([]);
     expect(nfcReader.cancelTechnologyRequest).toHaveBeenCalled();
   });
 
@@ -97,7 +91,7 @@ describe('reading the equipment tag', () => {
     fireEvent.changeText(screen.getByLabelText(PART), 'kept');
     await act(async () => outcome());
     expect(partNumber()).toBe('kept');
-    expect(errorNotices()).toEqual([]);
+    expect(errorNotices(show)).toEqual([]);
     // Cancelled once for the failure and once more as the read ends.
     expect(nfcReader.cancelTechnologyRequest).toHaveBeenCalledTimes(2);
   });
@@ -105,7 +99,7 @@ describe('reading the equipment tag', () => {
   test('a completed request without a tag asks the client to type the number', async () => {
     await openForm();
     await act(async () => nfcFake.holdTag(null));
-    expect(errorNotices()).toEqual(['Failed to read tag, please enter manually']);
+    expect(errorNotices(show)).toEqual(['Failed to read tag, please enter manually']);
   });
 
   test('a read leaves an earlier caption in place until the next edit', async () => {
@@ -134,7 +128,7 @@ describe('reading the equipment tag', () => {
     fireEvent.press(screen.getByLabelText('Back'));
     await screen.findByText('Current Tickets');
     expect(nfcFake.isWaiting()).toBe(false);
-    expect(errorNotices()).toEqual([]);
+    expect(errorNotices(show)).toEqual([]);
 
     fireEvent.press(screen.getByRole('button', { name: /^Add New Ticket, tab/ }));
     await screen.findByText('Log a new ticket');
@@ -146,7 +140,7 @@ describe('reading the equipment tag', () => {
   test('a device without NFC says so at every visit and never starts the reader', async () => {
     nfcFake.reset(false);
     await openForm();
-    expect(errorNotices()).toEqual(['NFC scanner not available']);
+    expect(errorNotices(show)).toEqual(['NFC scanner not available']);
 
     // The tab bar is hidden here: the way out is the header's back button.
     fireEvent.press(screen.getByLabelText('Back'));
@@ -154,7 +148,7 @@ describe('reading the equipment tag', () => {
     fireEvent.press(screen.getByRole('button', { name: /^Add New Ticket, tab/ }));
     await screen.findByText('Log a new ticket');
     await act(async () => {});
-    expect(errorNotices()).toEqual(['NFC scanner not available', 'NFC scanner not available']);
+    expect(errorNotices(show)).toEqual(['NFC scanner not available', 'NFC scanner not available']);
     expect(nfcReader.start).not.toHaveBeenCalled();
     expect(nfcReader.requestMifareClassic).not.toHaveBeenCalled();
   });
@@ -165,7 +159,7 @@ describe('reading the equipment tag', () => {
   ])('a failure of %s is not reported and begins no read', async (_case, breakIt) => {
     breakIt();
     await openForm();
-    expect(errorNotices()).toEqual([]);
+    expect(errorNotices(show)).toEqual([]);
     expect(nfcReader.requestMifareClassic).not.toHaveBeenCalled();
   });
 });
