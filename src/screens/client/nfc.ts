@@ -3,13 +3,6 @@ import NfcManager, { NfcTech } from 'react-native-nfc-manager';
 
 import { type NfcReader, type NfcTag } from './nfc.types';
 
-// The library's own types leave out the technology that its support check takes.
-declare module 'react-native-nfc-manager' {
-  interface NfcManager {
-    isSupported(tech?: NfcTech): Promise<boolean>;
-  }
-}
-
 // Core NFC has no MIFARE Classic, so an iPhone cannot read the equipment tags. The library would
 // still open the system's scan sheet for such a request, so iOS never gets that far.
 function readsMifareClassic(): boolean {
@@ -17,9 +10,11 @@ function readsMifareClassic(): boolean {
 }
 
 export const nfcReader = {
-  // Android answers no for MIFARE Classic where the NFC controller cannot read it (only NXP's can).
-  isSupported: async () =>
-    readsMifareClassic() && (await NfcManager.isSupported(NfcTech.MifareClassic)),
+  // Only NXP's controllers read MIFARE Classic, but the library's check for one lists a system
+  // folder that 64-bit-only phones may lack without guarding against it, which would end the app.
+  // So any NFC counts; on another controller a MIFARE Classic tag fails the request like any
+  // tag of another kind.
+  isSupported: async () => readsMifareClassic() && (await NfcManager.isSupported()),
   start: () => NfcManager.start(),
   requestMifareClassic: async () => {
     if (!readsMifareClassic()) throw new Error('This phone cannot read MIFARE Classic tags');

@@ -93,14 +93,11 @@ describe('the phone NFC adapter on an iPhone', () => {
 describe('the phone NFC adapter on Android', () => {
   beforeEach(() => onPlatform('android'));
 
-  test.each([true, false])(
-    'asks whether the controller reads MIFARE Classic (answer %s)',
-    async (answer) => {
-      library.isSupported.mockResolvedValue(answer);
-      await expect(nfcReader.isSupported()).resolves.toBe(answer);
-      expect(library.isSupported).toHaveBeenCalledWith('MifareClassic');
-    },
-  );
+  test.each([true, false])('asks whether the phone has NFC (answer %s)', async (answer) => {
+    library.isSupported.mockResolvedValue(answer);
+    await expect(nfcReader.isSupported()).resolves.toBe(answer);
+    expect(library.isSupported).toHaveBeenCalledWith();
+  });
 
   test('completes a request once a MIFARE Classic tag is connected', async () => {
     library.requestTechnology.mockResolvedValue('MifareClassic' as never);
