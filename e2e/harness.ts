@@ -75,6 +75,8 @@ export async function startStack(): Promise<Stack> {
     PLENVIK_DATA_DIR: dataDir,
     PLENVIK_JWT_SECRET: randomBytes(32).toString('hex'),
     PLENVIK_WEB_DIR: webDir,
+    // Every account of a run registers from this one address.
+    PLENVIK_REGISTER_MAX_PER_ADDRESS: '1000',
   };
   const baseUrl = `http://127.0.0.1:${port}/`;
   let output = '';

@@ -13,7 +13,7 @@ import auth from './plugins/auth.ts';
 import cors from './plugins/cors.ts';
 import database from './plugins/database.ts';
 import key from './plugins/key.ts';
-import loginLimit from './plugins/login-limit.ts';
+import limits from './plugins/limits.ts';
 import lookupData from './routes/lookup-data/index.ts';
 import tickets from './routes/tickets/index.ts';
 import users from './routes/users/index.ts';
@@ -170,16 +170,26 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     databaseUrl: settings.databaseUrl,
     poolSize: settings.databasePoolSize,
   });
-  await app.register(loginLimit, {
-    perAccount: settings.loginMaxFailures,
-    perAddress: settings.loginMaxFailuresPerAddress,
-    windowMs: settings.loginWindowMs,
+  await app.register(limits, {
+    loginPerAccountAndAddress: settings.loginMaxFailures,
+    loginPerAddress: settings.loginMaxFailuresPerAddress,
+    loginPerAccount: settings.loginMaxFailuresPerAccount,
+    loginWindowMs: settings.loginWindowMs,
+    loginDelayMs: settings.loginDelayMs,
+    registerPerAddress: settings.registerMaxPerAddress,
+    registerWindowMs: settings.registerWindowMs,
+    createPerAccount: settings.createMaxPerAccount,
+    createWindowMs: settings.createWindowMs,
   });
 
   await app.register(async (api) => {
     await api.register(auth);
     await api.register(users, { prefix: '/users' });
-    await api.register(tickets, { prefix: '/tickets' });
+    await api.register(tickets, {
+      prefix: '/tickets',
+      maxOpenTickets: settings.maxOpenTickets,
+      listLimit: settings.listLimit,
+    });
     await api.register(lookupData, { prefix: '/lookup-data' });
   });
 

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isPostgresUrl } from './database.ts';
+import { defaultListLimit } from './repositories/tickets.ts';
 
 export interface Settings {
   port: number;
@@ -17,6 +18,26 @@ export interface Settings {
   loginMaxFailures: number;
   loginMaxFailuresPerAddress: number;
   loginWindowMs: number;
+  /** The ceiling of failed sign-ins for one account from all addresses together. */
+  loginMaxFailuresPerAccount: number;
+  /** The first delay of a sign-in once an account has had more failures than one address may. */
+  loginDelayMs: number;
+  registerMaxPerAddress: number;
+  registerWindowMs: number;
+  /** Open tickets (not yet taken on) that one client may have at once. */
+  maxOpenTickets: number;
+  createMaxPerAccount: number;
+  createWindowMs: number;
+  /** The most tickets a list answers with. */
+  listLimit: number;
+  /** The whole request, body included, must arrive within this. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** How often the server looks for requests that overran their time. */
+  connectionsCheckingIntervalMs: number;
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
   corsOrigins: string[];
   demoSeed: boolean;
   logLevel: string;
@@ -32,6 +53,20 @@ const defaults = {
   loginMaxFailures: 5,
   loginMaxFailuresPerAddress: 50,
   loginWindowMs: 15 * 60 * 1000,
+  loginMaxFailuresPerAccount: 100,
+  loginDelayMs: 250,
+  registerMaxPerAddress: 10,
+  registerWindowMs: 60 * 60 * 1000,
+  maxOpenTickets: 20,
+  createMaxPerAccount: 30,
+  createWindowMs: 60 * 60 * 1000,
+  listLimit: defaultListLimit,
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  connectionsCheckingIntervalMs: 1_000,
+  maxConnections: 10_000,
+  maxConnectionsPerAddress: 100,
   logLevel: 'info',
   bodyLimit: 64 * 1024,
   databasePoolSize: 10,
@@ -95,6 +130,36 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       defaults.loginMaxFailuresPerAddress,
     ),
     loginWindowMs: positiveInteger(env, 'PLENVIK_LOGIN_WINDOW_MS', defaults.loginWindowMs),
+    loginMaxFailuresPerAccount: positiveInteger(
+      env,
+      'PLENVIK_LOGIN_MAX_FAILURES_PER_ACCOUNT',
+      defaults.loginMaxFailuresPerAccount,
+    ),
+    loginDelayMs: defaults.loginDelayMs,
+    registerMaxPerAddress: positiveInteger(
+      env,
+      'PLENVIK_REGISTER_MAX_PER_ADDRESS',
+      defaults.registerMaxPerAddress,
+    ),
+    registerWindowMs: defaults.registerWindowMs,
+    maxOpenTickets: positiveInteger(env, 'PLENVIK_MAX_OPEN_TICKETS', defaults.maxOpenTickets),
+    createMaxPerAccount: positiveInteger(
+      env,
+      'PLENVIK_CREATE_MAX_PER_ACCOUNT',
+      defaults.createMaxPerAccount,
+    ),
+    createWindowMs: defaults.createWindowMs,
+    listLimit: positiveInteger(env, 'PLENVIK_LIST_LIMIT', defaults.listLimit),
+    requestTimeoutMs: positiveInteger(env, 'PLENVIK_REQUEST_TIMEOUT_MS', defaults.requestTimeoutMs),
+    headersTimeoutMs: defaults.headersTimeoutMs,
+    keepAliveTimeoutMs: defaults.keepAliveTimeoutMs,
+    connectionsCheckingIntervalMs: defaults.connectionsCheckingIntervalMs,
+    maxConnections: positiveInteger(env, 'PLENVIK_MAX_CONNECTIONS', defaults.maxConnections),
+    maxConnectionsPerAddress: positiveInteger(
+      env,
+      'PLENVIK_MAX_CONNECTIONS_PER_ADDRESS',
+      defaults.maxConnectionsPerAddress,
+    ),
     corsOrigins: list(optionalText(env, 'PLENVIK_CORS_ORIGIN')),
     demoSeed: env.PLENVIK_DEMO_SEED === '1',
     logLevel: optionalText(env, 'PLENVIK_LOG_LEVEL') ?? defaults.logLevel,

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,6 +29,8 @@ export interface RequestOptions {
   /** Sent as is instead of a JSON body. */
   raw?: string | Buffer;
   headers?: Record<string, string>;
+  /** The loopback address to send from (127.0.0.2 and so on), to act as another client. */
+  from?: string;
 }
 
 export function tempDir(): string {
@@ -141,15 +144,58 @@ export async function request(
     headers['content-type'] ??= 'application/json; charset=utf-8';
   }
   if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
-  const response = await fetch(`${baseUrl}${urlPath}`, { method, headers, body });
-  const textBody = await response.text();
+  let httpStatus: number;
+  let textBody: string;
+  if (options.from === undefined) {
+    const response = await fetch(`${baseUrl}${urlPath}`, { method, headers, body });
+    httpStatus = response.status;
+    textBody = await response.text();
+  } else {
+    const bytes =
+      body === undefined ? undefined : Buffer.from(await new Response(body).arrayBuffer());
+    ({ httpStatus, textBody } = await sendFrom(
+      options.from,
+      `${baseUrl}${urlPath}`,
+      method,
+      headers,
+      bytes,
+    ));
+  }
   let parsed: unknown = textBody;
   try {
     parsed = JSON.parse(textBody);
   } catch {
     // Left as text: the test decides whether that is right.
   }
-  return { httpStatus: response.status, body: parsed };
+  return { httpStatus, body: parsed };
+}
+
+function sendFrom(
+  localAddress: string,
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: Buffer | undefined,
+): Promise<{ httpStatus: number; textBody: string }> {
+  return new Promise((resolve, reject) => {
+    const outgoing = http.request(
+      url,
+      { method, headers, localAddress, agent: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            httpStatus: response.statusCode ?? 0,
+            textBody: Buffer.concat(chunks).toString(),
+          }),
+        );
+        response.on('error', reject);
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
 }
 
 export interface RawReply {
@@ -234,6 +280,11 @@ export class TestServer {
       port: 0,
       jwtSecret: testSecret,
       logLevel: 'info',
+      // Suites register and create far more than a person does, all from one address; the
+      // tests of these limits set them low.
+      registerMaxPerAddress: 10_000,
+      createMaxPerAccount: 10_000,
+      maxOpenTickets: 10_000,
       ...overrides,
     });
     const stream = new PassThrough();

@@ -126,8 +126,19 @@ function toStored(row: TicketRow | undefined): StoredTicket | undefined {
 interface CreateJob {
   creator: User;
   fields: NewTicket;
+  maxOpen: number;
   resolve: (ticket: Ticket) => void;
   reject: (error: unknown) => void;
+}
+
+/** The most tickets a list answers with, unless the caller asks for another bound. */
+export const defaultListLimit = 500;
+
+export class OpenTicketsLimitError extends Error {
+  constructor(readonly limit: number) {
+    super(`A client may have at most ${limit} open tickets`);
+    this.name = 'OpenTicketsLimitError';
+  }
 }
 
 /** The statements of one dialect, made once. */
@@ -136,14 +147,16 @@ function statements(d: Dialect) {
   const select = (where: string) => `SELECT ${row} FROM tickets WHERE ${where}`;
   return {
     byId: select('id = ?'),
+    // Lists stop at a limit: a flood of tickets must not make one reply of them all.
     currentOfClient: select(
-      'creator_number = ? AND client_resolved_date IS NULL ORDER BY number DESC',
+      'creator_number = ? AND client_resolved_date IS NULL ORDER BY number DESC LIMIT ?',
     ),
-    allOfClient: select('creator_number = ? ORDER BY number DESC'),
+    allOfClient: select('creator_number = ? ORDER BY number DESC LIMIT ?'),
     currentOfTechnician: select(
-      'assignee_number = ? AND technician_resolved_date IS NULL ORDER BY number DESC',
+      'assignee_number = ? AND technician_resolved_date IS NULL ORDER BY number DESC LIMIT ?',
     ),
-    withStatus: select('status = ? ORDER BY number ASC'),
+    withStatus: select('status = ? ORDER BY number ASC LIMIT ?'),
+    openOfClient: "SELECT count(*) FROM tickets WHERE creator_number = ? AND status = 'open'",
     insert: `
       INSERT INTO tickets (id, creator_number, created_by, description, priority, problem_type,
                            part_number, type, status, created_date)
@@ -192,16 +205,27 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     q = statements(dialect);
     byDialect.set(dialect, q);
   }
-  const { byId, insert, assign, technicianResolve, clientResolve } = q;
-  const list = (text: string) => async (param: number | string) =>
-    parse(await sql.rows(text, [param])).map(toTicket);
+  const { byId, insert, assign, technicianResolve, clientResolve, openOfClient } = q;
+  const list =
+    (text: string) =>
+    async (param: number | string, limit = defaultListLimit) =>
+      parse(await sql.rows(text, [param, limit])).map(toTicket);
   /** The ticket a write handed back, or undefined when its condition matched no row. */
   const changed = async (rows: Promise<unknown[][]>) => {
     const [row] = parse(await rows);
     return row === undefined ? undefined : toTicket(row);
   };
 
-  async function insertTicket(target: Sql, creator: User, fields: NewTicket): Promise<Ticket> {
+  async function insertTicket(
+    target: Sql,
+    creator: User,
+    fields: NewTicket,
+    maxOpen: number,
+  ): Promise<Ticket> {
+    // Counted in the transaction of the insert, so that creates committed together count
+    // each other.
+    const [open] = await target.rows(openOfClient, [creator.ID]);
+    if (Number(open?.[0] ?? 0) >= maxOpen) throw new OpenTicketsLimitError(maxOpen);
     const [row] = parse(
       await target.rows(insert, [
         newId(),
@@ -228,7 +252,7 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
         for (const job of jobs) {
           try {
             const ticket = await tx.transaction((savepoint) =>
-              insertTicket(savepoint, job.creator, job.fields),
+              insertTicket(savepoint, job.creator, job.fields, job.maxOpen),
             );
             outcomes.push(() => job.resolve(ticket));
           } catch (error) {
@@ -247,12 +271,17 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     find: async (id: string): Promise<StoredTicket | undefined> =>
       toStored(parse(await sql.rows(byId, [id]))[0]),
 
-    /** Stores a ticket; settles once it is committed (or, inside a transaction, written). */
-    create(creator: User, fields: NewTicket): Promise<Ticket> {
-      if (options.shareCommits !== true) return insertTicket(sql, creator, fields);
+    /**
+     * Stores a ticket; settles once it is committed (or, inside a transaction, written).
+     * Refused with OpenTicketsLimitError while the creator has maxOpen tickets still open.
+     */
+    create(creator: User, fields: NewTicket, maxOpen = Infinity): Promise<Ticket> {
+      if (options.shareCommits !== true) {
+        return sql.transaction((tx) => insertTicket(tx, creator, fields, maxOpen));
+      }
       return new Promise((resolve, reject) => {
         if (queue.length === 0) setImmediate(() => void flush());
-        queue.push({ creator, fields, resolve, reject });
+        queue.push({ creator, fields, maxOpen, resolve, reject });
       });
     },
 

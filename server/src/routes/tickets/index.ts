@@ -1,7 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { badRequest, conflict, forbidden, notFound } from '../../errors.ts';
+import { ApiError, badRequest, conflict, forbidden, notFound } from '../../errors.ts';
 import { caller, requireRole } from '../../plugins/auth.ts';
-import type { NewTicket, StoredTicket, Ticket } from '../../repositories/tickets.ts';
+import {
+  OpenTicketsLimitError,
+  type NewTicket,
+  type StoredTicket,
+  type Ticket,
+} from '../../repositories/tickets.ts';
 import type { User } from '../../repositories/users.ts';
 import { envelope, limits, pathParams, send, text, ticketSchema } from '../../schemas.ts';
 
@@ -28,7 +33,14 @@ function visitDate(value: string): string {
   return new Date(time).toISOString();
 }
 
-const tickets: FastifyPluginAsync = async (app) => {
+export interface TicketRouteOptions {
+  maxOpenTickets: number;
+  listLimit: number;
+}
+
+const tickets: FastifyPluginAsync<TicketRouteOptions> = async (app, options) => {
+  const { listLimit } = options;
+
   async function existing(id: string): Promise<StoredTicket> {
     const stored = await app.tickets.find(id);
     if (stored === undefined) throw notFound(ticketNotFound);
@@ -61,8 +73,29 @@ const tickets: FastifyPluginAsync = async (app) => {
       if (!(await app.problemTypes.exists(request.body.problemType))) {
         throw badRequest('Please choose one of the listed problem types');
       }
-      // The creator's details come from the database: the token may predate a details update.
-      return send(reply, 201, await app.tickets.create(client, request.body));
+      const admission = await app.limits.beginCreate(client.ID);
+      if (admission === undefined) {
+        throw new ApiError(
+          429,
+          'You have logged many tickets in a short time, please try again later',
+        );
+      }
+      let ticket: Ticket;
+      try {
+        // The creator's details come from the database: the token may predate a details update.
+        ticket = await app.tickets.create(client, request.body, options.maxOpenTickets);
+      } catch (error) {
+        await admission.settle();
+        if (error instanceof OpenTicketsLimitError) {
+          throw new ApiError(
+            429,
+            `You already have ${error.limit} open tickets; please wait until a technician takes one on`,
+          );
+        }
+        throw error;
+      }
+      await admission.settle({ record: true });
+      return send(reply, 201, ticket);
     },
   );
 
@@ -81,9 +114,11 @@ const tickets: FastifyPluginAsync = async (app) => {
     );
   }
 
-  ownList('/client-tickets/:ID', 'ID', (user) => app.tickets.currentOfClient(user.ID));
-  ownList('/client-tickets-all/:ID', 'ID', (user) => app.tickets.allOfClient(user.ID));
-  ownList('/tech-assigned/:id', 'id', (user) => app.tickets.currentOfTechnician(user.ID));
+  ownList('/client-tickets/:ID', 'ID', (user) => app.tickets.currentOfClient(user.ID, listLimit));
+  ownList('/client-tickets-all/:ID', 'ID', (user) => app.tickets.allOfClient(user.ID, listLimit));
+  ownList('/tech-assigned/:id', 'id', (user) =>
+    app.tickets.currentOfTechnician(user.ID, listLimit),
+  );
 
   app.get<{ Params: { status: string } }>(
     '/status/:status',
@@ -98,7 +133,9 @@ const tickets: FastifyPluginAsync = async (app) => {
         response: listReply,
       },
     },
-    async (request, reply) => send(reply, 200, await app.tickets.withStatus(request.params.status)),
+    // The oldest open tickets first, as many as a list holds.
+    async (request, reply) =>
+      send(reply, 200, await app.tickets.withStatus(request.params.status, listLimit)),
   );
 
   app.put<{ Params: { _id: string }; Body: { scheduledDate: string } }>(

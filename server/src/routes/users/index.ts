@@ -42,6 +42,8 @@ interface UpdateUserBody {
 
 const ownIdParams = pathParams('id');
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 const messageReply = (status: number) => ({ [status]: envelope(messageSchema) });
 
 const emailTakenMessage = 'A user with this e-mail address already exists';
@@ -105,22 +107,23 @@ const users: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const { email, password } = request.body;
-      const attempt = await app.loginLimiter.begin(emailKey(email), request.ip);
+      const attempt = await app.limits.beginLogin(emailKey(email), request.ip);
       if (attempt === undefined) {
         throw new ApiError(429, 'Too many failed sign-in attempts, please try again later');
       }
       let user: User | undefined;
       try {
+        if (attempt.delayMs > 0) await sleep(attempt.delayMs);
         user = await checkCredentials(email, password);
       } catch (error) {
-        attempt.abandoned();
+        await attempt.abandoned();
         throw error;
       }
       if (user === undefined) {
-        attempt.failed();
+        await attempt.failed();
         throw unauthorized(invalidLoginMessage);
       }
-      attempt.succeeded();
+      await attempt.succeeded();
       return send(reply, 200, { token: await app.tokens.sign(user) });
     },
   );
@@ -153,6 +156,14 @@ const users: FastifyPluginAsync = async (app) => {
       if ((await app.users.findByEmail(body.email)) !== undefined) {
         throw badRequest(emailTakenMessage);
       }
+      // Each registration costs a password hash: one address may make only so many accounts.
+      const admission = await app.limits.beginRegistration(request.ip);
+      if (admission === undefined) {
+        throw new ApiError(
+          429,
+          'Too many accounts have been registered from your network, please try again later',
+        );
+      }
       try {
         await app.users.create({
           role: 'Client',
@@ -164,10 +175,12 @@ const users: FastifyPluginAsync = async (app) => {
           passwordHash: await hashPassword(body.password),
         });
       } catch (error) {
+        await admission.settle();
         // Another registration of the same address may have won while the hash was made.
         if (error instanceof EmailTakenError) throw badRequest(emailTakenMessage);
         throw error;
       }
+      await admission.settle({ record: true });
       return send(reply, 201, { message: 'User created successfully' });
     },
   );

@@ -1,0 +1,280 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { createLimits, MemoryCountStore, type LimitOptions } from '../src/plugins/limits.ts';
+import { TestServer, type Account } from './helpers.ts';
+
+// Loopback addresses stand for clients on different networks.
+const home = '127.0.0.1';
+const elsewhere = '127.0.0.2';
+const farther = '127.0.0.3';
+
+const statuses = (replies: { httpStatus: number }[]) =>
+  replies.map((reply) => reply.httpStatus).sort();
+
+describe('failed sign-ins', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await TestServer.start({
+      loginMaxFailures: 3,
+      loginMaxFailuresPerAddress: 8,
+      loginMaxFailuresPerAccount: 6,
+      loginDelayMs: 1,
+    });
+  });
+  after(() => server.close());
+
+  const login = (email: string, password: string, from = home) =>
+    server.request('POST', '/users/login', { body: { email, password }, from });
+
+  test('lock the guessing address out of the account, even with the right password', async () => {
+    const target = await server.client();
+    const bystander = await server.client();
+    for (let i = 0; i < 3; i++) {
+      assert.equal((await login(target.email, 'Wrong-0ne', elsewhere)).httpStatus, 401);
+    }
+    const blocked = await login(target.email.toUpperCase(), target.password, elsewhere);
+    assert.equal(blocked.httpStatus, 429);
+    assert.equal(blocked.body.status, 429);
+    assert.match(blocked.body.data.message, /Too many failed sign-in attempts/);
+    // The owner at another address, and another account at the guessing one, go on.
+    assert.equal((await login(target.email, target.password, home)).body.status, 200);
+    assert.equal((await login(bystander.email, bystander.password, elsewhere)).body.status, 200);
+  });
+
+  test('spread over addresses, reach a ceiling for the account that holds everywhere', async () => {
+    const target = await server.client();
+    for (const from of [elsewhere, farther]) {
+      for (let i = 0; i < 3; i++) {
+        assert.equal((await login(target.email, 'Wrong-0ne', from)).httpStatus, 401);
+      }
+    }
+    assert.equal((await login(target.email, target.password, home)).httpStatus, 429);
+  });
+
+  test('a success forgets the failures of that account from that address', async () => {
+    const target = await server.client();
+    const outcomes = [];
+    for (const password of ['Wrong-0ne', 'Wrong-0ne', target.password, 'Wrong-0ne', 'Wrong-0ne']) {
+      outcomes.push((await login(target.email, password, farther)).httpStatus);
+    }
+    outcomes.push((await login(target.email, target.password, farther)).httpStatus);
+    assert.deepEqual(outcomes, [401, 401, 200, 401, 401, 200]);
+  });
+
+  test('unknown accounts count too, and the address is limited across accounts', async () => {
+    const fresh = await TestServer.start({ loginMaxFailures: 3, loginMaxFailuresPerAddress: 5 });
+    try {
+      const someone = await fresh.client();
+      for (let i = 0; i < 5; i++) {
+        const reply = await fresh.request('POST', '/users/login', {
+          body: { email: `nobody${i}@example.com`, password: 'Wrong-0ne' },
+        });
+        assert.equal(reply.httpStatus, 401);
+      }
+      const blocked = await fresh.request('POST', '/users/login', {
+        body: { email: someone.email, password: someone.password },
+      });
+      assert.equal(blocked.httpStatus, 429, 'the address has used up its failures');
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
+describe('parallel sign-ins', () => {
+  const parallelLogins = (
+    server: TestServer,
+    count: number,
+    email: (i: number) => string,
+    password: string,
+  ) =>
+    Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        server.request('POST', '/users/login', { body: { email: email(i), password } }),
+      ),
+    );
+
+  const cases: [
+    string,
+    Partial<Record<'loginMaxFailures' | 'loginMaxFailuresPerAddress', number>>,
+    boolean,
+  ][] = [
+    ['one account', { loginMaxFailures: 3, loginMaxFailuresPerAddress: 100 }, true],
+    ['one address', { loginMaxFailures: 100, loginMaxFailuresPerAddress: 3 }, false],
+  ];
+  for (const [label, limits, sameAccount] of cases) {
+    test(`a burst of wrong passwords for ${label} gets no more tries than the limit`, async () => {
+      const server = await TestServer.start(limits);
+      try {
+        const target = await server.client();
+        const email = (i: number) => (sameAccount ? target.email : `nobody${i}@example.com`);
+        const replies = await parallelLogins(server, 12, email, 'Wrong-0ne');
+        assert.deepEqual(statuses(replies), [...Array(3).fill(401), ...Array(9).fill(429)]);
+      } finally {
+        await server.close();
+      }
+    });
+  }
+
+  test('correct ones, at once or one after another, are never refused', async () => {
+    const server = await TestServer.start({ loginMaxFailures: 2, loginMaxFailuresPerAddress: 2 });
+    try {
+      const client = await server.client();
+      const replies = await parallelLogins(server, 12, () => client.email, client.password);
+      assert.deepEqual(statuses(replies), Array(12).fill(200));
+      for (let i = 0; i < 20; i++) {
+        const reply = await server.request('POST', '/users/login', {
+          body: { email: client.email, password: client.password },
+        });
+        assert.equal(reply.body.status, 200, `sign-in ${i + 1}`);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the sign-in policy', () => {
+  const options: LimitOptions = {
+    loginPerAccountAndAddress: 5,
+    loginPerAddress: 50,
+    loginPerAccount: 100,
+    loginWindowMs: 60_000,
+    loginDelayMs: 250,
+    registerPerAddress: 10,
+    registerWindowMs: 60_000,
+    createPerAccount: 30,
+    createWindowMs: 60_000,
+  };
+
+  test('delays every attempt on an account more as failures pile up past one address’s share', async () => {
+    const limits = createLimits(options);
+    const delays: number[] = [];
+    for (let failures = 0; failures < 12; failures++) {
+      // Each failure from a new address, as a spread-out attack makes them.
+      const attempt = await limits.beginLogin('owner@example.com', `10.0.0.${failures}`);
+      assert.ok(attempt !== undefined);
+      delays.push(attempt.delayMs);
+      await attempt.failed();
+    }
+    assert.deepEqual(delays, [0, 0, 0, 0, 0, 250, 500, 1000, 2000, 4000, 8000, 10_000]);
+  });
+
+  test('forgets failures once the window has passed', async () => {
+    let now = 1_000_000;
+    const store = new MemoryCountStore(60_000, () => now);
+    await store.record('a', now);
+    now += 30_000;
+    await store.record('a', now);
+    assert.equal(await store.count('a', now - 60_000), 2);
+    now += 30_001;
+    assert.equal(await store.count('a', now - 60_000), 1, 'the first has left the window');
+    assert.equal(await store.count('b', now - 60_000), 0);
+  });
+});
+
+describe('registrations', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await TestServer.start({ registerMaxPerAddress: 3 });
+  });
+  after(() => server.close());
+
+  const register = (n: number, from: string) =>
+    server.request('POST', '/users/register', {
+      from,
+      body: {
+        name: 'Flood',
+        surname: 'Client',
+        email: `flood-${from}-${n}-${Date.now()}@example.com`,
+        contactNumber: '0821234567',
+        password: 'Passw0rd!',
+      },
+    });
+
+  test('from one address stop at the limit, even in a burst; another address goes on', async () => {
+    const users = (await server.app.users.list()).length;
+    const burst = await Promise.all(Array.from({ length: 8 }, (_, n) => register(n, farther)));
+    assert.deepEqual(statuses(burst), [201, 201, 201, 429, 429, 429, 429, 429]);
+    const refused = burst.find((reply) => reply.httpStatus === 429);
+    assert.deepEqual(refused?.body, {
+      status: 429,
+      data: {
+        message: 'Too many accounts have been registered from your network, please try again later',
+      },
+    });
+    assert.equal((await server.app.users.list()).length, users + 3);
+    assert.equal((await register(99, elsewhere)).httpStatus, 201);
+  });
+});
+
+describe('ticket creation', () => {
+  let server: TestServer;
+  let technician: Account;
+  before(async () => {
+    server = await TestServer.start({ maxOpenTickets: 3, createMaxPerAccount: 5, listLimit: 4 });
+    technician = await server.technician();
+  });
+  after(() => server.close());
+
+  const create = (client: Account) =>
+    server.request('POST', '/tickets/create-ticket', {
+      token: client.token,
+      body: { description: 'Flood', priority: 'Low', problemType: 'Other', partNumber: 'EQ-1' },
+    });
+
+  test('stops at the open tickets a client may have, even in a burst, until one is taken on', async () => {
+    const client = await server.client();
+    const burst = await Promise.all(Array.from({ length: 6 }, () => create(client)));
+    assert.deepEqual(statuses(burst), [201, 201, 201, 429, 429, 429]);
+    const refused = burst.find((reply) => reply.httpStatus === 429);
+    assert.equal(
+      refused?.body.data.message,
+      'You already have 3 open tickets; please wait until a technician takes one on',
+    );
+    const [first] = burst.filter((reply) => reply.httpStatus === 201);
+    await server.request('PUT', `/tickets/assign-ticket/${first?.body.data._id}`, {
+      token: technician.token,
+      body: { scheduledDate: '2030-05-01T08:00:00.000Z' },
+    });
+    assert.equal((await create(client)).httpStatus, 201);
+  });
+
+  test('stops at the tickets an account may create in a while, open or not', async () => {
+    const client = await server.client();
+    const outcomes = [];
+    for (let i = 0; i < 6; i++) {
+      const reply = await create(client);
+      outcomes.push(reply.httpStatus);
+      if (reply.httpStatus === 201) {
+        await server.request('PUT', `/tickets/client-resolved/${reply.body.data._id}`, {
+          token: client.token,
+        });
+      }
+    }
+    assert.deepEqual(outcomes, [201, 201, 201, 201, 201, 429]);
+  });
+
+  test('lists answer with a bounded number: the oldest open ones, the newest of a client', async () => {
+    const fresh = await TestServer.start({ listLimit: 2 });
+    try {
+      const client = await fresh.client();
+      const tech = await fresh.technician();
+      const made = [];
+      for (let i = 0; i < 4; i++) made.push(await fresh.ticket(client));
+      const ids = (reply: { body: { data: { ID: number }[] } }) =>
+        reply.body.data.map((ticket) => ticket.ID);
+      const open = await fresh.request('GET', '/tickets/status/open', { token: tech.token });
+      assert.deepEqual(ids(open), [made[0].ID, made[1].ID]);
+      for (const path of [
+        `/tickets/client-tickets/${client.info.ID}`,
+        `/tickets/client-tickets-all/${client.info.ID}`,
+      ]) {
+        const list = await fresh.request('GET', path, { token: client.token });
+        assert.deepEqual(ids(list), [made[3].ID, made[2].ID], path);
+      }
+    } finally {
+      await fresh.close();
+    }
+  });
+});
