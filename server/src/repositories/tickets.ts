@@ -156,6 +156,9 @@ function statements(d: Dialect) {
       'assignee_number = ? AND technician_resolved_date IS NULL ORDER BY number DESC LIMIT ?',
     ),
     withStatus: select('status = ? ORDER BY number ASC LIMIT ?'),
+    // Taking the creator's row first makes concurrent creates of one client wait for each
+    // other (PostgreSQL locks the row until commit), so each counts the ones before it.
+    lockCreator: 'UPDATE users SET role = role WHERE number = ?',
     openOfClient: "SELECT count(*) FROM tickets WHERE creator_number = ? AND status = 'open'",
     insert: `
       INSERT INTO tickets (id, creator_number, created_by, description, priority, problem_type,
@@ -205,7 +208,7 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     q = statements(dialect);
     byDialect.set(dialect, q);
   }
-  const { byId, insert, assign, technicianResolve, clientResolve, openOfClient } = q;
+  const { byId, insert, assign, technicianResolve, clientResolve, lockCreator, openOfClient } = q;
   const list =
     (text: string) =>
     async (param: number | string, limit = defaultListLimit) =>
@@ -224,8 +227,11 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
   ): Promise<Ticket> {
     // Counted in the transaction of the insert, so that creates committed together count
     // each other.
-    const [open] = await target.rows(openOfClient, [creator.ID]);
-    if (Number(open?.[0] ?? 0) >= maxOpen) throw new OpenTicketsLimitError(maxOpen);
+    if (maxOpen !== Infinity) {
+      await target.run(lockCreator, [creator.ID]);
+      const [open] = await target.rows(openOfClient, [creator.ID]);
+      if (Number(open?.[0] ?? 0) >= maxOpen) throw new OpenTicketsLimitError(maxOpen);
+    }
     const [row] = parse(
       await target.rows(insert, [
         newId(),
