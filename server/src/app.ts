@@ -14,6 +14,8 @@ import cors from './plugins/cors.ts';
 import database from './plugins/database.ts';
 import key from './plugins/key.ts';
 import limits from './plugins/limits.ts';
+import push from './plugins/push.ts';
+import { fcmClient, loadServiceAccount, type FcmClient } from './push/fcm.ts';
 import lookupData from './routes/lookup-data/index.ts';
 import tickets from './routes/tickets/index.ts';
 import users from './routes/users/index.ts';
@@ -165,11 +167,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Every process must sign and check with one key; a key file is one machine's.
     shared: settings.databaseUrl !== undefined,
   });
+  const fcm = await pushClient(settings);
   await app.register(database, {
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     poolSize: settings.databasePoolSize,
+    push: fcm === undefined ? undefined : { timeZone: settings.push.timeZone },
   });
+  await app.register(push, { settings: settings.push, client: fcm });
   await app.register(limits, {
     loginPerAccountAndAddress: settings.loginMaxFailures,
     loginPerAddress: settings.loginMaxFailuresPerAddress,
@@ -215,6 +220,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const demoAccounts = settings.demoSeed ? await seedDemo(app) : [];
   return { app, demoAccounts };
+}
+
+/** The messaging client when a service account is set; a file that does not serve stops the start. */
+async function pushClient(settings: Settings): Promise<FcmClient | undefined> {
+  const file = settings.push.serviceAccount;
+  if (file === undefined) return undefined;
+  return fcmClient(await loadServiceAccount(file), {
+    endpoint: settings.push.endpoint,
+    timeoutMs: settings.push.timeoutMs,
+  });
 }
 
 /** On the first start with the demo on, one client and one technician to sign in as. */

@@ -26,6 +26,8 @@ export interface Dialect {
   jsonArray(expressions: string): string;
   /** A stored JSON text as JSON inside a JSON value built by the query. */
   json(column: string): string;
+  /** Ends a row-locking subquery so that concurrent takers pass over each other's rows. */
+  skipLocked: string;
 }
 
 export interface Database extends Sql {

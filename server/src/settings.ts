@@ -42,6 +42,25 @@ export interface Settings {
   demoSeed: boolean;
   logLevel: string;
   bodyLimit: number;
+  push: PushSettings;
+}
+
+export interface PushSettings {
+  /** The Firebase service-account file; sending is off without one. */
+  serviceAccount: string | undefined;
+  /** The messaging service's base address, for emulators and tests. */
+  endpoint: string | undefined;
+  /** The zone in which messages tell the visit's time; the server's own when undefined. */
+  timeZone: string | undefined;
+  /** The wait after a first failed send; each further failure doubles it, up to retryMaxMs. */
+  retryMs: number;
+  retryMaxMs: number;
+  /** A message not delivered this long after its change is given up. */
+  giveUpMs: number;
+  /** How long one request to the service may take. */
+  timeoutMs: number;
+  /** The longest the sender waits before looking at the outbox again. */
+  pollMs: number;
 }
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -70,6 +89,11 @@ const defaults = {
   logLevel: 'info',
   bodyLimit: 64 * 1024,
   databasePoolSize: 10,
+  pushRetryMs: 15_000,
+  pushRetryMaxMs: 60 * 60 * 1000,
+  pushGiveUpMs: 24 * 60 * 60 * 1000,
+  pushTimeoutMs: 10_000,
+  pushPollMs: 30_000,
 };
 
 export function defaultDataDir(): string {
@@ -96,6 +120,19 @@ function list(raw: string | undefined): string[] {
     .split(',')
     .map((item) => item.trim())
     .filter((item) => item !== '');
+}
+
+function timeZone(env: NodeJS.ProcessEnv): string | undefined {
+  const zone = optionalText(env, 'PLENVIK_TIME_ZONE');
+  if (zone === undefined) return undefined;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new Error(
+      `PLENVIK_TIME_ZONE must be a time zone such as Africa/Johannesburg, got "${zone}"`,
+    );
+  }
+  return zone;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -164,6 +201,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoSeed: env.PLENVIK_DEMO_SEED === '1',
     logLevel: optionalText(env, 'PLENVIK_LOG_LEVEL') ?? defaults.logLevel,
     bodyLimit: defaults.bodyLimit,
+    push: {
+      serviceAccount: folder('PLENVIK_FCM_SERVICE_ACCOUNT'),
+      endpoint: optionalText(env, 'PLENVIK_FCM_ENDPOINT'),
+      timeZone: timeZone(env),
+      retryMs: positiveInteger(env, 'PLENVIK_FCM_RETRY_MS', defaults.pushRetryMs),
+      retryMaxMs: defaults.pushRetryMaxMs,
+      giveUpMs: defaults.pushGiveUpMs,
+      timeoutMs: positiveInteger(env, 'PLENVIK_FCM_TIMEOUT_MS', defaults.pushTimeoutMs),
+      pollMs: defaults.pushPollMs,
+    },
   };
 }
 

@@ -4,6 +4,7 @@ import type { Database, Dialect, Sql } from '../database.ts';
 const dialect: Dialect = {
   jsonArray: (expressions) => `json_build_array(${expressions})::text`,
   json: (column) => `(${column})::json`,
+  skipLocked: ' FOR UPDATE SKIP LOCKED',
 };
 
 // Whole numbers are stored as BIGINT where they may pass 2^31 (times in milliseconds); they

@@ -9,6 +9,8 @@ export const sqliteFileName = 'plenvik.sqlite';
 const dialect: Dialect = {
   jsonArray: (expressions) => `json_array(${expressions})`,
   json: (column) => `json(${column})`,
+  // Writers take turns on the one file: there are no row locks to skip.
+  skipLocked: '',
 };
 
 type Statement = BetterSqlite3.Statement<unknown[], unknown[]>;

@@ -1,6 +1,10 @@
 import fp from 'fastify-plugin';
 import { openDatabase, type Database } from '../database.ts';
-import { createRepository, type Repository } from '../repositories/index.ts';
+import {
+  createRepository,
+  type Repository,
+  type RepositoryOptions,
+} from '../repositories/index.ts';
 import type { ProblemTypesRepository } from '../repositories/problem-types.ts';
 import type { TicketsRepository } from '../repositories/tickets.ts';
 import type { UsersRepository } from '../repositories/users.ts';
@@ -15,13 +19,19 @@ declare module 'fastify' {
   }
 }
 
-export default fp<{ dataDir: string; databaseUrl: string | undefined; poolSize?: number }>(
-  async (app, options) => {
+export interface DatabaseOptions extends RepositoryOptions {
+  dataDir: string;
+  databaseUrl: string | undefined;
+  poolSize?: number;
+}
+
+export default fp<DatabaseOptions>(
+  async (app, { push, ...options }) => {
     const db = await openDatabase({
       ...options,
       onError: (message) => app.log.error({ message }, 'database error'),
     });
-    const repo = createRepository(db);
+    const repo = createRepository(db, { push });
     app.decorate('db', db);
     app.decorate('repo', repo);
     app.decorate('users', repo.users);

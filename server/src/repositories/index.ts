@@ -1,4 +1,5 @@
 import type { Database, Dialect, Sql } from '../database.ts';
+import { outboxRepository, type OutboxOptions, type OutboxRepository } from './outbox.ts';
 import { problemTypesRepository, type ProblemTypesRepository } from './problem-types.ts';
 import { ticketsRepository, type TicketsRepository } from './tickets.ts';
 import { usersRepository, type UsersRepository } from './users.ts';
@@ -27,6 +28,8 @@ export interface Repository {
   readonly tickets: TicketsRepository;
   readonly problemTypes: ProblemTypesRepository;
   readonly meta: MetaRepository;
+  /** The push messages waiting to go out. */
+  readonly outbox: OutboxRepository;
   /**
    * Runs the work in one transaction: what it writes through `tx` commits together or not at
    * all. Other code joins by taking `tx` (for example to record something beside a ticket
@@ -35,16 +38,29 @@ export interface Repository {
   transaction<T>(work: (tx: Repository) => Promise<T>): Promise<T>;
 }
 
-function build(sql: Sql, dialect: Dialect, shareCommits: boolean): Repository {
+export interface RepositoryOptions {
+  /** Set when push messages are sent: ticket changes then queue them. */
+  push?: OutboxOptions | undefined;
+}
+
+function build(
+  sql: Sql,
+  dialect: Dialect,
+  shareCommits: boolean,
+  options: RepositoryOptions,
+): Repository {
+  const outbox = outboxRepository(sql, dialect, options.push ?? { timeZone: undefined });
+  const events = options.push === undefined ? undefined : outbox.events;
   return {
     users: usersRepository(sql),
-    tickets: ticketsRepository(sql, dialect, { shareCommits }),
+    tickets: ticketsRepository(sql, dialect, { shareCommits, events }),
     problemTypes: problemTypesRepository(sql),
     meta: metaRepository(sql),
-    transaction: (work) => sql.transaction((tx) => work(build(tx, dialect, false))),
+    outbox,
+    transaction: (work) => sql.transaction((tx) => work(build(tx, dialect, false, options))),
   };
 }
 
-export function createRepository(db: Database): Repository {
-  return build(db, db.dialect, db.engine === 'sqlite');
+export function createRepository(db: Database, options: RepositoryOptions = {}): Repository {
+  return build(db, db.dialect, db.engine === 'sqlite', options);
 }

@@ -1,5 +1,6 @@
 import type { Dialect, Sql } from '../database.ts';
 import { newId, nowIso } from '../ids.ts';
+import type { TicketEvents } from './outbox.ts';
 import type { User } from './users.ts';
 
 export type Priority = 'Low' | 'Medium' | 'High';
@@ -200,7 +201,11 @@ export interface TicketsOptions {
    * each runs in its own savepoint, so one that fails leaves the others stored.
    */
   shareCommits?: boolean;
+  /** Told of each change inside its transaction, to queue what people hear of it. */
+  events?: TicketEvents | undefined;
 }
+
+type Event = Exclude<keyof TicketEvents, 'committed'>;
 
 export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOptions = {}) {
   let q = byDialect.get(dialect);
@@ -213,11 +218,29 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     (text: string) =>
     async (param: number | string, limit = defaultListLimit) =>
       parse(await sql.rows(text, [param, limit])).map(toTicket);
-  /** The ticket a write handed back, or undefined when its condition matched no row. */
-  const changed = async (rows: Promise<unknown[][]>) => {
-    const [row] = parse(await rows);
-    return row === undefined ? undefined : toTicket(row);
-  };
+  const { events } = options;
+
+  /**
+   * Runs a conditional write and hands back the ticket it left, or undefined when its condition
+   * matched no row. With events, the write and what it queues commit together.
+   */
+  async function change(
+    text: string,
+    params: unknown[],
+    event: Event,
+  ): Promise<Ticket | undefined> {
+    if (events === undefined) {
+      const [row] = parse(await sql.rows(text, params));
+      return row === undefined ? undefined : toTicket(row);
+    }
+    const ticket = await sql.transaction(async (tx) => {
+      const stored = toStored(parse(await tx.rows(text, params))[0]);
+      if (stored !== undefined) await events[event](tx, stored);
+      return stored?.ticket;
+    });
+    if (ticket !== undefined) events.committed();
+    return ticket;
+  }
 
   async function insertTicket(
     target: Sql,
@@ -245,7 +268,9 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
       ]),
     );
     if (row === undefined) throw new Error('A ticket just written cannot be read back');
-    return toTicket(row);
+    const ticket = toTicket(row);
+    await events?.ticketCreated(target, { ticket, creatorID: creator.ID, assigneeID: null });
+    return ticket;
   }
 
   let queue: CreateJob[] = [];
@@ -270,6 +295,7 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
       for (const job of jobs) job.reject(error);
       return;
     }
+    events?.committed();
     for (const outcome of outcomes) outcome();
   }
 
@@ -283,7 +309,13 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
      */
     create(creator: User, fields: NewTicket, maxOpen = Infinity): Promise<Ticket> {
       if (options.shareCommits !== true) {
-        return sql.transaction((tx) => insertTicket(tx, creator, fields, maxOpen));
+        const stored = sql.transaction((tx) => insertTicket(tx, creator, fields, maxOpen));
+        return events === undefined
+          ? stored
+          : stored.then((ticket) => {
+              events.committed();
+              return ticket;
+            });
       }
       return new Promise((resolve, reject) => {
         if (queue.length === 0) setImmediate(() => void flush());
@@ -299,19 +331,25 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     /** The ticket as this call assigned it; undefined when it was not open any more. */
     assign(id: string, technician: User, scheduledDate: string): Promise<Ticket | undefined> {
       const summary = JSON.stringify({ ...personSummary(technician), _id: technician.id });
-      return changed(
-        sql.rows(assign, [technician.ID, summary, summary, scheduledDate, nowIso(), id]),
+      return change(
+        assign,
+        [technician.ID, summary, summary, scheduledDate, nowIso(), id],
+        'ticketAssigned',
       );
     },
 
     technicianResolve(id: string, technician: User, comment: string): Promise<Ticket | undefined> {
       const now = nowIso();
-      return changed(sql.rows(technicianResolve, [comment, now, now, id, technician.ID]));
+      return change(
+        technicianResolve,
+        [comment, now, now, id, technician.ID],
+        'technicianResolved',
+      );
     },
 
     clientResolve(id: string, client: User): Promise<Ticket | undefined> {
       const now = nowIso();
-      return changed(sql.rows(clientResolve, [now, now, id, client.ID]));
+      return change(clientResolve, [now, now, id, client.ID], 'clientResolved');
     },
   };
 }
