@@ -252,6 +252,30 @@ describe('when the service does not take a message', () => {
     }
   });
 
+  test('a message the service keeps refusing is given up once its day is over', async () => {
+    // The day, shortened.
+    const server = await TestServer.start(pushOn({ giveUpMs: 400 }));
+    try {
+      const client = await server.client();
+      const tech = await withToken(server, await server.technician(), 'refused');
+      fake.reply = (message) =>
+        message.token === tech.device
+          ? { status: 500, body: { error: { code: 500, status: 'INTERNAL' } } }
+          : undefined;
+      await server.ticket(client);
+      await outboxEmpty(server);
+      const tries = fake.attempts.filter((message) => message.token === tech.device).length;
+      assert.ok(tries >= 2, `${tries} tries`);
+      assert.equal(fake.delivered.filter((message) => message.token === tech.device).length, 0);
+      assert.match(server.logs(), /given up/);
+      // The token stays: the service never said it was dead.
+      assert.equal((await server.app.users.findById(tech.info.id))?.fmcToken, tech.device);
+    } finally {
+      fake.reply = () => undefined;
+      await server.close();
+    }
+  });
+
   test('a token the service reports unregistered leaves its user and is never tried again', async () => {
     const server = await TestServer.start(pushOn());
     try {
