@@ -181,7 +181,6 @@ describe('who is told of what', () => {
       for (const secret of [...Object.values(devices), ...fake.issuedAccessTokens]) {
         assert.equal(logs.includes(secret), false);
       }
-      assert.match(logs, /push message sent/);
     } finally {
       await server.close();
     }

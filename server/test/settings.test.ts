@@ -44,12 +44,37 @@ const badValues: [string, string][] = [
   ['PORT', 'eighty'],
   ['PLENVIK_LOGIN_MAX_FAILURES', '0'],
   ['PLENVIK_LOGIN_WINDOW_MS', '1.5'],
+  ['PLENVIK_TIME_ZONE', 'Mars/Olympus_Mons'],
+  ['PLENVIK_FCM_RETRY_MS', '0'],
 ];
 for (const [name, value] of badValues) {
   test(`${name}=${value} stops the start with a clear error`, () => {
     assert.throws(() => readSettings({ [name]: value }), new RegExp(name));
   });
 }
+
+test('push settings: the service-account file is found like the folders, off without one', () => {
+  assert.equal(readSettings({}).push.serviceAccount, undefined);
+  const settings = readSettings({
+    INIT_CWD: '/home/someone/plenvik',
+    PLENVIK_FCM_SERVICE_ACCOUNT: 'secrets/firebase.json',
+    PLENVIK_TIME_ZONE: 'Africa/Johannesburg',
+  });
+  assert.equal(
+    settings.push.serviceAccount,
+    path.resolve('/home/someone/plenvik/secrets/firebase.json'),
+  );
+  assert.equal(settings.push.timeZone, 'Africa/Johannesburg');
+});
+
+test('a service-account file that cannot be used stops the start', async () => {
+  await assert.rejects(
+    TestServer.start({
+      push: { ...readSettings({}).push, serviceAccount: '/nonexistent/sa.json' },
+    }),
+    /Cannot read the service-account file/,
+  );
+});
 
 test('a signing secret shorter than 32 bytes stops the start', () => {
   assert.throws(() => loadSigningKey('/nonexistent', 'short-secret'), /at least 32 bytes/);

@@ -269,7 +269,9 @@ export function fcmClient(account: ServiceAccount, options: FcmOptions = {}): Fc
           token: message.token,
           notification: { title: message.title, body: message.body },
           data: message.data,
-          android: { collapse_key: message.collapseId, notification: { tag: message.collapseId } },
+          // Display-level only: a repeat replaces its copy in the tray. A collapse_key would let
+          // FCM drop queued messages for a phone that is offline.
+          android: { notification: { tag: message.collapseId } },
           apns: { headers: { 'apns-collapse-id': message.collapseId } },
         },
       };

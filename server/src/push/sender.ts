@@ -87,7 +87,7 @@ export function startSender(
     switch (outcome.kind) {
       case 'sent':
         await store.sent(entry);
-        log.info(context, 'push message sent');
+        log.debug(context, 'push message sent');
         return;
       case 'token-dead':
         await store.tokenDead(entry);
