@@ -10,8 +10,10 @@ import {
 } from './framework-replies.ts';
 import { generatePassword, hashPassword } from './passwords.ts';
 import auth from './plugins/auth.ts';
+import connections from './plugins/connections.ts';
 import cors from './plugins/cors.ts';
 import database from './plugins/database.ts';
+import headers from './plugins/headers.ts';
 import key from './plugins/key.ts';
 import limits from './plugins/limits.ts';
 import push from './plugins/push.ts';
@@ -75,6 +77,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     trustProxy: settings.trustProxy ?? false,
     frameworkErrors,
     clientErrorHandler,
+    // A request, body and all, must arrive in time, so that slow clients cannot hold the
+    // connections; an idle kept-alive connection is closed soon.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      connectionsCheckingInterval: settings.connectionsCheckingIntervalMs,
+    },
     // Requests that arrive while the server shuts down get the envelope from the hook below.
     return503OnClosing: false,
     // Ajv strips unknown body fields (removeAdditional) and does not coerce types, so a
@@ -159,6 +169,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return reply.code(status).send({ status, data: { message: listed ? [message] : message } });
   });
 
+  app.server.maxConnections = settings.maxConnections;
+  await app.register(connections, {
+    maxPerAddress: settings.maxConnectionsPerAddress,
+    behindProxy: settings.trustProxy !== undefined,
+  });
+  await app.register(headers);
   await app.register(cors, { origins: settings.corsOrigins });
   await app.register(key, {
     dataDir: settings.dataDir,
@@ -200,7 +216,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const webDir = settings.webDir;
   if (webDir !== undefined) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true });
+    // Dotfiles (an .env, a .git folder left in the build) are never served.
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      wildcard: true,
+      dotfiles: 'ignore',
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -28,6 +28,8 @@ export function frameworkErrors(
   const status = error.statusCode ?? 400;
   return reply
     .code(status)
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'no-store')
     .type('application/json; charset=utf-8')
     .send(envelope(status, frameworkMessages[error.code] ?? 'The request could not be handled'));
 }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { tempDir, TestServer } from './helpers.ts';
+import { rawGet, tempDir, TestServer } from './helpers.ts';
 
 describe('serving a web build', () => {
   let server: TestServer;
@@ -15,6 +15,10 @@ describe('serving a web build', () => {
     fs.writeFileSync(path.join(root, 'secret.txt'), 'TOP-SECRET');
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Plenvik</title>');
     fs.writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log("app")');
+    fs.writeFileSync(path.join(webDir, '.env'), 'DOT-SECRET');
+    fs.writeFileSync(path.join(webDir, 'assets', '.hidden.js'), 'DOT-SECRET');
+    fs.mkdirSync(path.join(webDir, '.git'));
+    fs.writeFileSync(path.join(webDir, '.git', 'config.txt'), 'DOT-SECRET');
     server = await TestServer.start({ webDir });
   });
   after(async () => {
@@ -46,14 +50,51 @@ describe('serving a web build', () => {
     }
   });
 
-  test('files outside the build cannot be reached', async () => {
+  test('files outside the build cannot be reached, the path sent exactly as written', async () => {
+    // fetch would resolve the dot segments before sending; these go out raw.
     for (const urlPath of [
       '/../secret.txt',
+      '/assets/../../secret.txt',
       '/%2e%2e/secret.txt',
+      '/%2E%2E/%2E%2E/secret.txt',
       '/assets/..%2f..%2fsecret.txt',
+      '/assets/%2e%2e%2f%2e%2e%2fsecret.txt',
+      '/..%5csecret.txt',
+      '/assets/..\\..\\secret.txt',
+      '/%252e%252e/secret.txt',
+      '//../secret.txt',
     ]) {
-      const body = await (await get(urlPath)).text();
-      assert.ok(!body.includes('TOP-SECRET'), urlPath);
+      const reply = await rawGet(server.url, urlPath);
+      assert.ok(reply.httpStatus > 0, `${urlPath} answered`);
+      assert.ok(!reply.body.includes('TOP-SECRET'), urlPath);
+    }
+  });
+
+  test('dotfiles and dot folders in the build are not served', async () => {
+    for (const urlPath of ['/.env', '/assets/.hidden.js', '/.git/config.txt', '/%2eenv']) {
+      const reply = await rawGet(server.url, urlPath);
+      assert.ok(!reply.body.includes('DOT-SECRET'), urlPath);
+      // An encoded dot is an app path like any other: it gets the page, not the file.
+      if (!urlPath.includes('%')) assert.equal(reply.httpStatus, 404, urlPath);
+    }
+  });
+
+  test('the page carries a policy that forbids framing; every reply its own type', async () => {
+    const page = await get('/');
+    const policy = page.headers.get('content-security-policy') ?? '';
+    for (const directive of [
+      "default-src 'self'",
+      "script-src 'self'",
+      "frame-ancestors 'none'",
+      "manifest-src 'self'",
+      "worker-src 'self'",
+    ]) {
+      assert.ok(policy.includes(directive), directive);
+    }
+    assert.equal(page.headers.get('x-frame-options'), 'DENY');
+    for (const urlPath of ['/', '/assets/app.js', '/lookup-data', '/users/login']) {
+      const response = await get(urlPath);
+      assert.equal(response.headers.get('x-content-type-options'), 'nosniff', urlPath);
     }
   });
 });
@@ -90,6 +131,33 @@ describe('cross-origin requests', () => {
         headers: { origin: 'http://evil.example' },
       });
       assert.equal(other.headers.get('access-control-allow-origin'), null);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('API replies', () => {
+  test('are never stored by a cache and are sent as the type they say', async () => {
+    const server = await TestServer.start();
+    try {
+      const client = await server.client();
+      const replies = [
+        await fetch(`${server.url}/tickets/client-tickets/${client.info.ID}`, {
+          headers: { authorization: `Bearer ${client.token}` },
+        }),
+        await fetch(`${server.url}/lookup-data`),
+        await fetch(`${server.url}/nothing`),
+        await fetch(`${server.url}/tickets/tech-assigned/%zz`),
+      ];
+      assert.deepEqual(
+        replies.map((reply) => reply.status),
+        [200, 401, 404, 400],
+      );
+      for (const reply of replies) {
+        assert.equal(reply.headers.get('cache-control'), 'no-store', reply.url);
+        assert.equal(reply.headers.get('x-content-type-options'), 'nosniff', reply.url);
+      }
     } finally {
       await server.close();
     }
