@@ -1,8 +1,16 @@
-// Native platform services are reached only through our adapters; tests drive these fakes.
-jest.mock('./src/notifications/messaging');
-jest.mock('./src/screens/client/nfc');
-jest.mock('./src/components/DatePicker');
-jest.mock('./src/app/splash');
+// Native platform services are reached only through our adapters; tests drive these fakes. The
+// fakes are named outright: on the web an adapter resolves to its `.web` file, beside which jest
+// would find no `__mocks__` entry and make an empty automatic mock instead.
+jest.mock('./src/notifications/messaging', () =>
+  jest.requireActual('./src/notifications/__mocks__/messaging'),
+);
+jest.mock('./src/screens/client/nfc', () =>
+  jest.requireActual('./src/screens/client/__mocks__/nfc'),
+);
+jest.mock('./src/components/DatePicker', () =>
+  jest.requireActual('./src/components/__mocks__/DatePicker'),
+);
+jest.mock('./src/app/splash', () => jest.requireActual('./src/app/__mocks__/splash'));
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -95,7 +95,8 @@ export function installNodeFetch(): FetchCall[] {
   const holder = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch };
   let replaced: typeof fetch;
   beforeAll(() => {
-    const nodeFetch = holder.originalfetch;
+    // On the web the page's own fetch is the real one (Node's, in the test environment).
+    const nodeFetch = process.env.EXPO_OS === 'web' ? holder.fetch : holder.originalfetch;
     if (typeof nodeFetch !== 'function') {
       throw new Error("Node's fetch was not kept by the Expo jest preset: look for it elsewhere.");
     }

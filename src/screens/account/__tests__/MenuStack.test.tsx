@@ -35,6 +35,7 @@ import { useAppSelector } from '../../../store/hooks';
 import { AccountScreen } from '../AccountScreen';
 import { MenuScreen } from '../MenuScreen';
 import { PlenvikIconsPack } from '../../../components/evaIconsPack';
+import { queryTab } from '../../../navigation/__testing__/queryTab';
 
 jest.mock('../../../services/UserService', () => ({
   updateUser: jest.fn(),
@@ -285,7 +286,7 @@ describe('MenuScreen', () => {
 describe('AccountScreen', () => {
   test('fills the form from the signed-in user and hides the tab bar while it exists', async () => {
     await renderMenu();
-    const tabBarShown = () => screen.queryByRole('button', { name: /^Home/ }) !== null;
+    const tabBarShown = () => queryTab('Home') !== null;
     expect(await screen.findByRole('button', { name: 'Personal details' })).toBeOnTheScreen();
     expect(tabBarShown()).toBe(true);
 

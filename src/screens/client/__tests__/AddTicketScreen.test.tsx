@@ -15,6 +15,7 @@ import {
   renderClient,
 } from '../__testing__/renderClient';
 import type * as NfcFake from '../__mocks__/nfc';
+import { getTab, queryTab } from '../../../navigation/__testing__/queryTab';
 
 jest.mock('../../../services/TicketService');
 jest.mock('../../../services/LookupService');
@@ -87,12 +88,12 @@ describe('AddTicketScreen: the form', () => {
     await openForm();
     expect(screen.getByText('Scan nfc tag, or fill in below')).toBeTruthy();
     expect(screen.getAllByPlaceholderText('eg .. x51230sv')).toHaveLength(2);
-    expect(screen.queryByRole('button', { name: /^History, tab/ })).toBeNull();
+    expect(queryTab('History')).toBeNull();
     expect(lookup).toHaveBeenCalledWith({ userInformation: CLIENT, token: TOKEN });
 
     fireEvent.press(screen.getByLabelText('Back'));
     await screen.findByText('Current Tickets');
-    expect(screen.getByRole('button', { name: /^History, tab/ })).toBeTruthy();
+    expect(getTab('History')).toBeTruthy();
   });
 
   test.each([

@@ -11,6 +11,7 @@ import {
   renderClient,
   ticket,
 } from '../__testing__/renderClient';
+import { getTab } from '../../../navigation/__testing__/queryTab';
 
 jest.mock('../../../services/TicketService');
 jest.mock('../../../services/LookupService');
@@ -184,7 +185,7 @@ describe('HomeScreen', () => {
     getTickets.mockReturnValueOnce(late.promise);
     renderClient('Home ');
 
-    fireEvent.press(screen.getByRole('button', { name: 'History' }));
+    fireEvent.press(getTab('History'));
     await settle();
     expect(screen.queryByText('Current Tickets')).toBeNull();
 

@@ -11,6 +11,7 @@ import {
   renderClient,
   ticket,
 } from '../__testing__/renderClient';
+import { queryTab } from '../../../navigation/__testing__/queryTab';
 
 jest.mock('../../../services/TicketService');
 jest.mock('../../../services/LookupService');
@@ -41,7 +42,7 @@ function overlayShown(): boolean {
 }
 
 function tabBarShown(): boolean {
-  return screen.queryByRole('button', { name: /^History, tab/ }) !== null;
+  return queryTab('History') !== null;
 }
 
 async function openHistory() {

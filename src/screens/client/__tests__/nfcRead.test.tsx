@@ -7,6 +7,7 @@ import { type LookupReplyItem } from '../../../services/types';
 import { type NfcTag } from '../nfc.types';
 import type * as NfcFake from '../__mocks__/nfc';
 import { envelope, errorNotices, makeStore, renderClient } from '../__testing__/renderClient';
+import { getTab } from '../../../navigation/__testing__/queryTab';
 
 jest.mock('../../../services/TicketService');
 jest.mock('../../../services/LookupService');
@@ -130,7 +131,7 @@ describe('reading the equipment tag', () => {
     expect(nfcFake.isWaiting()).toBe(false);
     expect(errorNotices(show)).toEqual([]);
 
-    fireEvent.press(screen.getByRole('button', { name: /^Add New Ticket, tab/ }));
+    fireEvent.press(getTab('Add New Ticket'));
     await screen.findByText('Log a new ticket');
     await act(async () => {});
     expect(nfcReader.requestMifareClassic).toHaveBeenCalledTimes(2);
@@ -145,7 +146,7 @@ describe('reading the equipment tag', () => {
     // The tab bar is hidden here: the way out is the header's back button.
     fireEvent.press(screen.getByLabelText('Back'));
     await screen.findByText('Current Tickets');
-    fireEvent.press(screen.getByRole('button', { name: /^Add New Ticket, tab/ }));
+    fireEvent.press(getTab('Add New Ticket'));
     await screen.findByText('Log a new ticket');
     await act(async () => {});
     expect(errorNotices(show)).toEqual(['NFC scanner not available', 'NFC scanner not available']);

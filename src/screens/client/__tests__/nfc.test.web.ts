@@ -1,6 +1,9 @@
 import { equipmentNumberFromPayload } from '../nfcPayload';
 import { nfcReader, rawPayload } from '../nfc.web';
 
+// On the web this file is what the setup's fake of the NFC adapter stands in for.
+jest.unmock('../nfc.web');
+
 // The browser hands a Text record over as its text alone; the adapter rebuilds the payload that
 // the tag holds, so that the equipment number comes out as on a phone.
 
@@ -25,12 +28,12 @@ class FakeNdefReader extends EventTarget {
   }
 }
 
-const browser = globalThis as { window?: object };
-const originalWindow = browser.window;
+// The page's window, given a Web NFC reader or not.
+const page = window as unknown as { NDEFReader?: unknown };
 
 afterEach(async () => {
   await nfcReader.cancelTechnologyRequest();
-  browser.window = originalWindow;
+  delete page.NDEFReader;
   FakeNdefReader.last = null;
 });
 
@@ -59,12 +62,12 @@ describe('the Web NFC adapter', () => {
   });
 
   test('reports no reader where the browser has no Web NFC', async () => {
-    browser.window = {};
+    delete page.NDEFReader;
     expect(await nfcReader.isSupported()).toBe(false);
   });
 
   test('completes the request on the first message read, and cancelling aborts the scan', async () => {
-    browser.window = { NDEFReader: FakeNdefReader };
+    page.NDEFReader = FakeNdefReader;
     expect(await nfcReader.isSupported()).toBe(true);
 
     const request = nfcReader.requestMifareClassic();
