@@ -9,10 +9,31 @@ import {
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
 
-import { type PushMessage, type PushMessaging } from './messaging.types';
+import { AuthorizationStatus, type PushMessage, type PushMessaging } from './messaging.types';
 
-// Firebase Cloud Messaging through its modular API. The instance is fetched on each call, so that
-// importing this module touches no native code until a registration or request is made.
+// Firebase Cloud Messaging through its modular API. Importing this module touches no native code;
+// the instance is looked up on the first registration or request.
+
+type Messaging = ReturnType<typeof getMessaging>;
+
+// A build made without google-services.json / GoogleService-Info.plist has no default Firebase
+// app, and the library then throws on every call ("No Firebase App '[DEFAULT]' has been
+// created"). The app runs on without push messaging: one log line, then every operation is a
+// no-op, as in the browser.
+let instance: Messaging | null | undefined;
+
+function client(): Messaging | null {
+  if (instance === undefined) {
+    try {
+      instance = getMessaging();
+    } catch (error) {
+      instance = null;
+      const reason = error instanceof Error ? error.message : String(error);
+      console.log(`Push messaging is off: ${reason}`);
+    }
+  }
+  return instance;
+}
 
 function asPushMessage(message: RemoteMessage): PushMessage {
   return { ...message };
@@ -20,17 +41,34 @@ function asPushMessage(message: RemoteMessage): PushMessage {
 
 export const messaging = {
   setBackgroundMessageHandler(handler) {
-    setBackgroundMessageHandler(getMessaging(), async (message) => {
+    const firebase = client();
+    if (!firebase) return;
+    setBackgroundMessageHandler(firebase, async (message) => {
       await handler(asPushMessage(message));
     });
   },
-  onMessage: (handler) => onMessage(getMessaging(), (message) => handler(asPushMessage(message))),
-  onNotificationOpenedApp: (handler) =>
-    onNotificationOpenedApp(getMessaging(), (message) => handler(asPushMessage(message))),
-  getInitialNotification: async () => {
-    const message = await getInitialNotification(getMessaging());
+  onMessage(handler) {
+    const firebase = client();
+    if (!firebase) return () => {};
+    return onMessage(firebase, (message) => handler(asPushMessage(message)));
+  },
+  onNotificationOpenedApp(handler) {
+    const firebase = client();
+    if (!firebase) return () => {};
+    return onNotificationOpenedApp(firebase, (message) => handler(asPushMessage(message)));
+  },
+  async getInitialNotification() {
+    const firebase = client();
+    if (!firebase) return null;
+    const message = await getInitialNotification(firebase);
     return message ? asPushMessage(message) : null;
   },
-  getToken: () => getToken(getMessaging()),
-  requestPermission: () => requestPermission(getMessaging()),
+  async getToken() {
+    const firebase = client();
+    return firebase ? getToken(firebase) : '';
+  },
+  async requestPermission() {
+    const firebase = client();
+    return firebase ? requestPermission(firebase) : AuthorizationStatus.NOT_DETERMINED;
+  },
 } satisfies PushMessaging;
