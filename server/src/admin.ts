@@ -1,7 +1,8 @@
 import { createInterface } from 'node:readline/promises';
 import { Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
-import { openDatabase, type Database } from './database.ts';
+import { copyDatabase, TargetNotEmptyError } from './copy.ts';
+import { isPostgresUrl, openDatabase, type Database } from './database.ts';
 import { migrate } from './migrations.ts';
 import { hashPassword, isStrongPassword, passwordRule } from './passwords.ts';
 import { createRepository } from './repositories/index.ts';
@@ -19,6 +20,7 @@ Commands:
   problem-types add NAME
   problem-types remove NAME
   migrate                         bring the database's schema up to date (servers also do at start)
+  copy-to --database URL          copy this database into an empty PostgreSQL database at URL
 
 Passwords are read from PLENVIK_PASSWORD, or asked for when run in a terminal.
 The database is PostgreSQL at PLENVIK_DATABASE_URL when set, else the SQLite file in
@@ -89,6 +91,7 @@ async function run(db: Database, args: string[]): Promise<void> {
       name: { type: 'string' },
       surname: { type: 'string' },
       contact: { type: 'string' },
+      database: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -103,6 +106,10 @@ async function run(db: Database, args: string[]): Promise<void> {
     if (report.applied.length === 0) console.log(`The schema is up to date (version ${report.to})`);
     for (const name of report.applied) console.log(`Applied: ${name}`);
     if (report.applied.length > 0) console.log(`Schema version ${report.from} -> ${report.to}`);
+    return;
+  }
+  if (command === 'copy-to') {
+    await copyTo(db, values.database);
     return;
   }
   const { users, problemTypes } = createRepository(db);
@@ -189,6 +196,28 @@ async function run(db: Database, args: string[]): Promise<void> {
 
     default:
       throw new UsageError(`Unknown command "${command}"\n\n${usage}`);
+  }
+}
+
+async function copyTo(source: Database, url: string | undefined): Promise<void> {
+  if (url === undefined || !isPostgresUrl(url)) {
+    throw new UsageError('copy-to needs --database with a postgres:// address');
+  }
+  if (source.engine === 'postgres' && url === process.env.PLENVIK_DATABASE_URL) {
+    throw new UsageError('copy-to needs a database other than the one copied');
+  }
+  const target = await openDatabase({ dataDir: '', databaseUrl: url, poolSize: 1 });
+  try {
+    const report = await copyDatabase(source, target);
+    console.log(
+      `Copied ${report.users} users, ${report.tickets} tickets and ` +
+        `${report.problem_types} problem types into the PostgreSQL database`,
+    );
+  } catch (error) {
+    if (error instanceof TargetNotEmptyError) throw new UsageError(error.message);
+    throw error;
+  } finally {
+    await target.close();
   }
 }
 

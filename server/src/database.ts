@@ -14,7 +14,8 @@ export interface Sql {
    * Runs the work in a transaction that commits when the work's promise fulfils and rolls back
    * when it rejects. Inside one, this nests as a savepoint. Only `tx` may be used inside the work:
    * statements made through the outer handle wait for the transaction to end (on SQLite, which
-   * has one connection) or run beside it (on PostgreSQL).
+   * has one connection) or run beside it (on PostgreSQL). Keep the work to statements: on
+   * SQLite the write lock is held until it ends, and other processes wait for it.
    */
   transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
 }

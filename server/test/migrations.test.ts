@@ -1,0 +1,118 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { test } from 'node:test';
+import { openDatabase } from '../src/database.ts';
+import { schemaVersion } from '../src/migrations.ts';
+import { serverRoot } from '../src/settings.ts';
+import { onPostgres, scratch, type Scratch } from './helpers.ts';
+
+function admin(place: Scratch, args: string[]): Promise<{ code: number | null; out: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+    cwd: serverRoot,
+    env: { ...process.env, ...place.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  return new Promise((resolve) => child.on('exit', (code) => resolve({ code, out })));
+}
+
+const open = (place: Scratch) =>
+  openDatabase({ dataDir: place.dataDir, databaseUrl: place.databaseUrl, poolSize: 2 });
+
+async function versions(place: Scratch): Promise<number[]> {
+  const db = await openDatabase(
+    { dataDir: place.dataDir, databaseUrl: place.databaseUrl, poolSize: 1 },
+    { migrateSchema: false },
+  );
+  try {
+    const rows = await db.rows('SELECT version FROM schema_migrations ORDER BY version');
+    return rows.map((row) => Number(row[0]));
+  } finally {
+    await db.close();
+  }
+}
+
+test('the migrate command applies every step once and records each', async () => {
+  const place = await scratch();
+  try {
+    const first = await admin(place, ['migrate']);
+    assert.equal(first.code, 0, first.out);
+    assert.match(first.out, new RegExp(`Schema version 0 -> ${schemaVersion}`));
+    const again = await admin(place, ['migrate']);
+    assert.equal(again.code, 0, again.out);
+    assert.match(again.out, /up to date/);
+    assert.deepEqual(
+      await versions(place),
+      Array.from({ length: schemaVersion }, (_, i) => i + 1),
+    );
+  } finally {
+    await place.remove();
+  }
+});
+
+test('processes starting together on a new database migrate it once', async () => {
+  const place = await scratch();
+  try {
+    const runs = await Promise.all([1, 2, 3].map(() => admin(place, ['migrate'])));
+    assert.deepEqual(
+      runs.map((run) => run.code),
+      [0, 0, 0],
+      runs.map((run) => run.out).join('\n'),
+    );
+    assert.equal(runs.filter((run) => run.out.includes('Applied')).length, 1);
+    assert.equal((await versions(place)).length, schemaVersion);
+  } finally {
+    await place.remove();
+  }
+});
+
+test('a database newer than the server is refused, and left as it is', async () => {
+  const place = await scratch();
+  try {
+    const db = await open(place);
+    await db.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+      schemaVersion + 1,
+      'from a later release',
+      new Date().toISOString(),
+    ]);
+    await db.close();
+    await assert.rejects(open(place), /newer than this server/);
+    assert.equal((await versions(place)).length, schemaVersion + 1);
+  } finally {
+    await place.remove();
+  }
+});
+
+test(
+  'a SQLite database with the single version number of before is adopted with its data',
+  { skip: onPostgres && 'only SQLite databases were made before' },
+  async () => {
+    const place = await scratch();
+    try {
+      const db = await open(place);
+      await db.run("INSERT INTO meta (key, value) VALUES ('kept', 'yes')");
+      await db.exec(`DROP TABLE schema_migrations;
+        CREATE TABLE schema_version (version INTEGER NOT NULL);
+        INSERT INTO schema_version (version) VALUES (1);`);
+      await db.close();
+
+      const reopened = await open(place);
+      try {
+        assert.deepEqual(await reopened.rows("SELECT value FROM meta WHERE key = 'kept'"), [
+          ['yes'],
+        ]);
+        const old = await reopened.rows(
+          "SELECT name FROM sqlite_master WHERE name = 'schema_version'",
+        );
+        assert.deepEqual(old, []);
+      } finally {
+        await reopened.close();
+      }
+      assert.equal((await versions(place)).length, schemaVersion);
+    } finally {
+      await place.remove();
+    }
+  },
+);

@@ -1,0 +1,236 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { openDatabase, type Database } from '../src/database.ts';
+import { hashPassword } from '../src/passwords.ts';
+import { createRepository, type Repository } from '../src/repositories/index.ts';
+import {
+  assignBody,
+  decodeClaims,
+  request,
+  scratch,
+  spawnServer,
+  type Scratch,
+  type ServerProcess,
+} from './helpers.ts';
+
+// Two server processes on one database, as behind a load balancer; the test process holds a
+// connection of its own for what the admin command would do.
+let place: Scratch;
+let servers: ServerProcess[];
+let db: Database;
+let repo: Repository;
+
+before(async () => {
+  place = await scratch();
+  db = await openDatabase({ dataDir: place.dataDir, databaseUrl: place.databaseUrl, poolSize: 2 });
+  repo = createRepository(db);
+  servers = await Promise.all([spawnServer(place.env), spawnServer(place.env)]);
+});
+
+after(async () => {
+  for (const server of servers) server.child.kill('SIGKILL');
+  await Promise.all(servers.map((server) => server.exited));
+  await db.close();
+  await place.remove();
+});
+
+let counter = 0;
+const password = 'Tw0-processes';
+
+interface Session {
+  token: string;
+  ID: number;
+  id: string;
+  email: string;
+}
+
+async function signIn(url: string, email: string, secret = password): Promise<Session> {
+  const reply = await request(url, 'POST', '/users/login', { body: { email, password: secret } });
+  assert.equal(reply.body.status, 200, JSON.stringify(reply.body));
+  const claims = decodeClaims(reply.body.data.token);
+  return { token: reply.body.data.token, ID: claims.ID, id: claims.id, email };
+}
+
+async function client(url: string): Promise<Session> {
+  const email = `client${++counter}-${Date.now()}@example.com`;
+  const reply = await request(url, 'POST', '/users/register', {
+    body: { name: 'Pat', surname: 'Client', email, password, contactNumber: '0820000000' },
+  });
+  assert.equal(reply.body.status, 201, JSON.stringify(reply.body));
+  return signIn(url, email);
+}
+
+async function technician(url: string): Promise<Session> {
+  const email = `tech${++counter}-${Date.now()}@example.com`;
+  await repo.users.create({
+    role: 'Technician',
+    resetPassword: false,
+    name: 'Tia',
+    surname: 'Tech',
+    email,
+    contactNumber: '0830000000',
+    passwordHash: await hashPassword(password),
+  });
+  return signIn(url, email);
+}
+
+const ticketBody = (n: number) => ({
+  description: `Fault ${n}`,
+  priority: 'Medium',
+  problemType: 'Other',
+  partNumber: `PN-${n}`,
+});
+
+const urls = () => servers.map((server) => server.url);
+
+describe('two server processes on one database', () => {
+  test('of simultaneous assignments through both, exactly one succeeds', async () => {
+    const [a, b] = urls() as [string, string];
+    const owner = await client(a);
+    const technicians = await Promise.all(
+      [a, b, a, b, a, b].map((url) => technician(url).then((t) => ({ ...t, url }))),
+    );
+    for (let round = 0; round < 5; round++) {
+      const created = await request(round % 2 === 0 ? a : b, 'POST', '/tickets/create-ticket', {
+        token: owner.token,
+        body: ticketBody(round),
+      });
+      const ticket = created.body.data;
+      const replies = await Promise.all(
+        technicians.map((t) =>
+          request(t.url, 'PUT', `/tickets/assign-ticket/${ticket._id}`, {
+            token: t.token,
+            body: assignBody(ticket, {
+              info: { ...decodeClaims(t.token) },
+              token: t.token,
+              email: t.email,
+              password,
+            }),
+          }),
+        ),
+      );
+      const statuses = replies.map((reply) => reply.httpStatus).sort();
+      assert.deepEqual(statuses, [200, 409, 409, 409, 409, 409], `round ${round}`);
+      for (const reply of replies.filter((r) => r.httpStatus === 409)) {
+        assert.equal(reply.body.data.message, 'This ticket is no longer open');
+      }
+      const winner = technicians[replies.findIndex((r) => r.httpStatus === 200)]!;
+      assert.equal((await repo.tickets.find(ticket._id))?.assigneeID, winner.ID);
+    }
+  });
+
+  test('a password change through one ends the sessions on both', async () => {
+    const [a, b] = urls() as [string, string];
+    const user = await client(a);
+    const before = await Promise.all(
+      [a, b].map((url) =>
+        request(url, 'GET', `/tickets/client-tickets/${user.ID}`, { token: user.token }),
+      ),
+    );
+    assert.deepEqual(
+      before.map((reply) => reply.httpStatus),
+      [200, 200],
+    );
+    const changed = await request(b, 'PUT', '/users/update-password', {
+      token: user.token,
+      body: { password: 'N3w-password' },
+    });
+    assert.equal(changed.httpStatus, 201);
+    for (const url of [a, b]) {
+      const reply = await request(url, 'GET', `/tickets/client-tickets/${user.ID}`, {
+        token: user.token,
+      });
+      assert.equal(reply.httpStatus, 401, url);
+    }
+    const fresh = await signIn(a, user.email, 'N3w-password');
+    const reply = await request(b, 'GET', `/tickets/client-tickets/${user.ID}`, {
+      token: fresh.token,
+    });
+    assert.equal(reply.httpStatus, 200);
+  });
+
+  test('a deletion through one ends the session on the other, and a device token has one owner', async () => {
+    const [a, b] = urls() as [string, string];
+    const first = await client(a);
+    const second = await client(b);
+    const token = `device-${Date.now()}`;
+    for (const [url, user] of [
+      [a, first],
+      [b, second],
+    ] as const) {
+      const reply = await request(url, 'PUT', `/users/update-token/${user.id}`, {
+        token: user.token,
+        body: { fmcToken: token },
+      });
+      assert.equal(reply.httpStatus, 200);
+    }
+    assert.equal((await repo.users.findById(first.id))?.fmcToken, null);
+    assert.equal((await repo.users.findById(second.id))?.fmcToken, token);
+
+    const deleted = await request(a, 'DELETE', `/users/${second.id}`, { token: second.token });
+    assert.equal(deleted.httpStatus, 200);
+    const after = await request(b, 'GET', `/tickets/client-tickets/${second.ID}`, {
+      token: second.token,
+    });
+    assert.equal(after.httpStatus, 401);
+  });
+
+  test('ticket numbers stay unique and increasing; killing one loses no answered ticket', async () => {
+    const [a, b] = urls() as [string, string];
+    const owner = await client(a);
+    const answered: { _id: string; ID: number; via: string; writer: number }[] = [];
+    const failed: string[] = [];
+    let stop = false;
+    let n = 0;
+    // Four writers on each process, each creating one ticket after the other.
+    const writer = async (url: string, writer: number) => {
+      while (!stop) {
+        try {
+          const reply = await request(url, 'POST', '/tickets/create-ticket', {
+            token: owner.token,
+            body: ticketBody(++n),
+          });
+          if (reply.httpStatus === 201) answered.push({ ...reply.body.data, via: url, writer });
+          else failed.push(`${reply.httpStatus}`);
+        } catch {
+          // The killed process's connections break; those creates were never answered.
+          if (url === a) return;
+          throw new Error('the surviving process stopped answering');
+        }
+      }
+    };
+    const writers = [a, a, a, a, b, b, b, b].map(writer);
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    const victim = servers[0]!;
+    victim.child.kill('SIGKILL');
+    await victim.exited;
+    const answeredBeforeKill = answered.filter((t) => t.via === a).length;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    stop = true;
+    await Promise.all(writers);
+
+    assert.ok(answeredBeforeKill > 0, 'the killed process answered creates before it died');
+    assert.ok(
+      answered.some((t) => t.via === b),
+      'the other process went on answering',
+    );
+    assert.deepEqual(failed, []);
+
+    const stored = await request(b, 'GET', `/tickets/client-tickets-all/${owner.ID}`, {
+      token: owner.token,
+    });
+    const storedIds = new Set(stored.body.data.map((t: { _id: string }) => t._id));
+    for (const ticket of answered) assert.ok(storedIds.has(ticket._id), `${ticket._id} was kept`);
+
+    const numbers = answered.map((t) => t.ID);
+    assert.equal(new Set(numbers).size, numbers.length, 'no number given twice');
+    for (let writer = 0; writer < 8; writer++) {
+      const own = answered.filter((t) => t.writer === writer).map((t) => t.ID);
+      assert.deepEqual(
+        own,
+        [...own].sort((x, y) => x - y),
+        'one creates after another get increasing numbers',
+      );
+    }
+  });
+});
