@@ -40,6 +40,28 @@ test('lists and flags', () => {
   assert.equal(settings.port, 8080);
 });
 
+test('the database and the trusted proxies', () => {
+  assert.equal(readSettings({}).databaseUrl, undefined);
+  assert.equal(readSettings({}).trustProxy, undefined, 'no forwarded address is believed');
+  const settings = readSettings({
+    PLENVIK_DATABASE_URL: 'postgres://plenvik@127.0.0.1:5432/plenvik',
+    PLENVIK_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
+  });
+  assert.equal(settings.databaseUrl, 'postgres://plenvik@127.0.0.1:5432/plenvik');
+  assert.deepEqual(settings.trustProxy, ['127.0.0.1', '10.0.0.0/8']);
+  assert.throws(
+    () => readSettings({ PLENVIK_DATABASE_URL: 'mysql://user:hunter2@db/plenvik' }),
+    (error: Error) => /postgres:\/\//.test(error.message) && !error.message.includes('hunter2'),
+  );
+});
+
+test('PostgreSQL without a signing secret stops the start with a clear error', async () => {
+  await assert.rejects(
+    TestServer.start({ databaseUrl: 'postgres://127.0.0.1:1/none', jwtSecret: undefined }),
+    /PLENVIK_JWT_SECRET must be set when the database is PostgreSQL/,
+  );
+});
+
 const badValues: [string, string][] = [
   ['PORT', 'eighty'],
   ['PLENVIK_LOGIN_MAX_FAILURES', '0'],
