@@ -185,6 +185,29 @@ const migrations: Migration[] = [
       `,
     },
   },
+  {
+    name: 'counted events of the limits',
+    // Failed sign-ins, registrations and creates by key (an account, an address), kept where
+    // every server process counts them; rows older than the longest window are pruned.
+    sql: {
+      sqlite: `
+        CREATE TABLE limit_events (
+          key TEXT NOT NULL,
+          at INTEGER NOT NULL
+        );
+        CREATE INDEX limit_events_key_at ON limit_events (key, at);
+        CREATE INDEX limit_events_at ON limit_events (at);
+      `,
+      postgres: `
+        CREATE TABLE limit_events (
+          key TEXT NOT NULL,
+          at BIGINT NOT NULL
+        );
+        CREATE INDEX limit_events_key_at ON limit_events (key, at);
+        CREATE INDEX limit_events_at ON limit_events (at);
+      `,
+    },
+  },
 ];
 
 export const schemaVersion = migrations.length;
