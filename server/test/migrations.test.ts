@@ -93,7 +93,9 @@ test(
     try {
       const db = await open(place);
       await db.run("INSERT INTO meta (key, value) VALUES ('kept', 'yes')");
+      // As a database of before looked: the first step's tables and one version number.
       await db.exec(`DROP TABLE schema_migrations;
+        DROP TABLE limit_events;
         CREATE TABLE schema_version (version INTEGER NOT NULL);
         INSERT INTO schema_version (version) VALUES (1);`);
       await db.close();

@@ -119,34 +119,33 @@ describe('two server processes on one database', () => {
     }
   });
 
-  test('a password change through one ends the sessions on both', async () => {
+  test('a password change ends the sessions on both processes', async () => {
     const [a, b] = urls() as [string, string];
     const user = await client(a);
-    const before = await Promise.all(
-      [a, b].map((url) =>
-        request(url, 'GET', `/tickets/client-tickets/${user.ID}`, { token: user.token }),
-      ),
-    );
+    const list = (url: string, session: Session) =>
+      request(url, 'GET', `/tickets/client-tickets/${user.ID}`, { token: session.token });
     assert.deepEqual(
-      before.map((reply) => reply.httpStatus),
+      (await Promise.all([list(a, user), list(b, user)])).map((reply) => reply.httpStatus),
       [200, 200],
     );
+    // The administrator sets a temporary password: the sessions end on both.
+    await repo.users.setPassword(user.ID, await hashPassword('Temp0rary-1'), true);
+    for (const url of [a, b]) assert.equal((await list(url, user)).httpStatus, 401, url);
+
+    // The user changes it through one; the temporary session ends on the other as well.
+    const temporary = await signIn(a, user.email, 'Temp0rary-1');
     const changed = await request(b, 'PUT', '/users/update-password', {
-      token: user.token,
+      token: temporary.token,
       body: { password: 'N3w-password' },
     });
-    assert.equal(changed.httpStatus, 201);
-    for (const url of [a, b]) {
-      const reply = await request(url, 'GET', `/tickets/client-tickets/${user.ID}`, {
-        token: user.token,
-      });
-      assert.equal(reply.httpStatus, 401, url);
-    }
-    const fresh = await signIn(a, user.email, 'N3w-password');
-    const reply = await request(b, 'GET', `/tickets/client-tickets/${user.ID}`, {
-      token: fresh.token,
+    assert.equal(changed.httpStatus, 201, JSON.stringify(changed.body));
+    const stale = await request(a, 'PUT', '/users/update-password', {
+      token: temporary.token,
+      body: { password: 'An0ther-one' },
     });
-    assert.equal(reply.httpStatus, 200);
+    assert.equal(stale.httpStatus, 401);
+    const fresh = await signIn(a, user.email, 'N3w-password');
+    assert.equal((await list(b, fresh)).httpStatus, 200);
   });
 
   test('a deletion through one ends the session on the other, and a device token has one owner', async () => {
