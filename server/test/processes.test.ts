@@ -24,7 +24,13 @@ before(async () => {
   place = await scratch();
   db = await openDatabase({ dataDir: place.dataDir, databaseUrl: place.databaseUrl, poolSize: 2 });
   repo = createRepository(db);
-  servers = await Promise.all([spawnServer(place.env), spawnServer(place.env)]);
+  // The creates test makes hundreds of tickets for one client.
+  const env = {
+    ...place.env,
+    PLENVIK_CREATE_MAX_PER_ACCOUNT: '1000000',
+    PLENVIK_MAX_OPEN_TICKETS: '1000000',
+  };
+  servers = await Promise.all([spawnServer(env), spawnServer(env)]);
 });
 
 after(async () => {
@@ -146,6 +152,22 @@ describe('two server processes on one database', () => {
     assert.equal(stale.httpStatus, 401);
     const fresh = await signIn(a, user.email, 'N3w-password');
     assert.equal((await list(b, fresh)).httpStatus, 200);
+  });
+
+  test('failed sign-ins through both count towards one limit', async () => {
+    const [a, b] = urls() as [string, string];
+    const user = await client(a);
+    const attempt = (url: string, secret: string) =>
+      request(url, 'POST', '/users/login', { body: { email: user.email, password: secret } });
+    // Five failures for one account from one address are allowed, spread over both processes.
+    const failures = [];
+    for (const url of [a, b, a, b, a])
+      failures.push((await attempt(url, 'Wr0ng-guess')).httpStatus);
+    assert.deepEqual(failures, [401, 401, 401, 401, 401]);
+    for (const url of [b, a]) {
+      const refused = await attempt(url, password);
+      assert.equal(refused.httpStatus, 429, url);
+    }
   });
 
   test('a deletion through one ends the session on the other, and a device token has one owner', async () => {

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { DatabaseCountStore } from '../repositories/limit-events.ts';
 
 /**
  * Where counted events (failed sign-ins, registrations, new tickets) are kept, by key. The
@@ -87,6 +88,8 @@ class Tally {
 export class Limiter {
   private readonly pending = new Tally();
   private waiting: (() => void)[] = [];
+  /** Moves on each time an attempt settles: its events are stored and its place is free. */
+  private settledTimes = 0;
 
   constructor(
     readonly store: CountStore,
@@ -102,7 +105,11 @@ export class Limiter {
   async admit(rules: Rule[]): Promise<Admission | undefined> {
     let counts: number[];
     for (;;) {
+      const settledBefore = this.settledTimes;
       counts = await this.counts(rules);
+      // A store in a database answers later: an attempt that settled meanwhile has freed its
+      // place, and its event may be missing from these counts. Count again.
+      if (this.settledTimes !== settledBefore) continue;
       if (rules.some((rule, i) => (counts[i] ?? 0) >= rule.limit)) return undefined;
       const free = rules.every(
         (rule, i) => this.pending.get(rule.key) < rule.limit - (counts[i] ?? 0),
@@ -124,6 +131,7 @@ export class Limiter {
             ...clear.map((key) => this.store.clear(key)),
           ]);
         } finally {
+          this.settledTimes += 1;
           for (const rule of rules) this.pending.add(rule.key, -1);
           const woken = this.waiting;
           this.waiting = [];
@@ -163,9 +171,13 @@ export interface LimitOptions {
 /** The delays grow twofold with each failure past the first few, up to this. */
 const maxLoginDelayMs = 10_000;
 
+/** How long a counted event can matter: the longest of the windows. */
+export function longestWindow(options: LimitOptions): number {
+  return Math.max(options.loginWindowMs, options.registerWindowMs, options.createWindowMs);
+}
+
 export function createLimits(options: LimitOptions, store?: CountStore) {
-  const keepMs = Math.max(options.loginWindowMs, options.registerWindowMs, options.createWindowMs);
-  const limiter = new Limiter(store ?? new MemoryCountStore(keepMs));
+  const limiter = new Limiter(store ?? new MemoryCountStore(longestWindow(options)));
 
   return {
     limiter,
@@ -239,7 +251,9 @@ declare module 'fastify' {
 
 export default fp<LimitOptions>(
   async (app, options) => {
-    app.decorate('limits', createLimits(options));
+    // Counted in the database, so that every server process on it counts the same events.
+    const store = new DatabaseCountStore(app.db, longestWindow(options));
+    app.decorate('limits', createLimits(options, store));
   },
-  { name: 'limits' },
+  { name: 'limits', dependencies: ['database'] },
 );
