@@ -211,6 +211,7 @@ const migrations: Migration[] = [
 ];
 
 export const schemaVersion = migrations.length;
+export const migrationSteps: readonly Migration[] = migrations;
 
 // Any fixed number: processes starting together on one PostgreSQL take turns on it.
 const migrationLock = 7_351_204;

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { test } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
 import { openDatabase } from '../src/database.ts';
-import { schemaVersion } from '../src/migrations.ts';
+import { sqliteFileName } from '../src/engines/sqlite.ts';
+import { migrationSteps, schemaVersion } from '../src/migrations.ts';
 import { serverRoot } from '../src/settings.ts';
 import { onPostgres, scratch, type Scratch } from './helpers.ts';
 
@@ -17,6 +20,8 @@ function admin(place: Scratch, args: string[]): Promise<{ code: number | null; o
   child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
   return new Promise((resolve) => child.on('exit', (code) => resolve({ code, out })));
 }
+
+const firstStep = migrationSteps[0]!;
 
 const open = (place: Scratch) =>
   openDatabase({ dataDir: place.dataDir, databaseUrl: place.databaseUrl, poolSize: 2 });
@@ -91,24 +96,23 @@ test(
   async () => {
     const place = await scratch();
     try {
-      const db = await open(place);
-      await db.run("INSERT INTO meta (key, value) VALUES ('kept', 'yes')");
       // As a database of before looked: the first step's tables and one version number.
-      await db.exec(`DROP TABLE schema_migrations;
-        DROP TABLE limit_events;
-        CREATE TABLE schema_version (version INTEGER NOT NULL);
-        INSERT INTO schema_version (version) VALUES (1);`);
-      await db.close();
+      const old = new BetterSqlite3(path.join(place.dataDir, sqliteFileName));
+      old.exec(firstStep.sql.sqlite);
+      old.exec(`CREATE TABLE schema_version (version INTEGER NOT NULL);
+        INSERT INTO schema_version (version) VALUES (1);
+        INSERT INTO meta (key, value) VALUES ('kept', 'yes');`);
+      old.close();
 
       const reopened = await open(place);
       try {
         assert.deepEqual(await reopened.rows("SELECT value FROM meta WHERE key = 'kept'"), [
           ['yes'],
         ]);
-        const old = await reopened.rows(
+        const single = await reopened.rows(
           "SELECT name FROM sqlite_master WHERE name = 'schema_version'",
         );
-        assert.deepEqual(old, []);
+        assert.deepEqual(single, []);
       } finally {
         await reopened.close();
       }
