@@ -61,11 +61,14 @@ async function waitForServer(baseUrl: string, child: ChildProcess, output: () =>
   );
 }
 
+/** The web build that scripts/e2e.mjs makes, with its offline shell. */
+export const builtWebDir = webDir;
+
 /**
  * Starts the ticket server on a free port with a new, empty data folder and a signing key made
- * for this run, serving the web build in dist/ (built by scripts/e2e.mjs).
+ * for this run, serving the web build in dist/ (built by scripts/e2e.mjs) or the one given.
  */
-export async function startStack(): Promise<Stack> {
+export async function startStack(options: { webDir?: string } = {}): Promise<Stack> {
   const port = await freePort();
   const dataDir = await mkdtemp(path.join(tmpdir(), 'plenvik-e2e-'));
   const env: NodeJS.ProcessEnv = {
@@ -74,7 +77,7 @@ export async function startStack(): Promise<Stack> {
     HOST: '127.0.0.1',
     PLENVIK_DATA_DIR: dataDir,
     PLENVIK_JWT_SECRET: randomBytes(32).toString('hex'),
-    PLENVIK_WEB_DIR: webDir,
+    PLENVIK_WEB_DIR: options.webDir ?? webDir,
     // Every account of a run registers from this one address.
     PLENVIK_REGISTER_MAX_PER_ADDRESS: '1000',
   };
@@ -208,16 +211,29 @@ export function setTemporaryPassword(stack: Stack, email: string, password: stri
   return runAdmin(stack, ['set-password', '--email', email], password);
 }
 
+const chromiumOptions = {
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ],
+};
+
 export function openBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
+  return chromium.launch(chromiumOptions);
+}
+
+/**
+ * A browser with a profile kept in `userDataDir`, as a person's is: the contexts of
+ * `openBrowser` are incognito ones, where nothing can be installed.
+ */
+export function openProfileBrowser(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    ...chromiumOptions,
+    viewport: { width: 390, height: 844 },
   });
 }
 

@@ -4,6 +4,7 @@ import { cp, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { writeServiceWorker } from '../../scripts/make-service-worker.mjs';
 import { benchDir, repoRoot, resultsDir } from './paths.mjs';
 
 const expoCli = path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
@@ -47,6 +48,7 @@ export async function buildApp(outDir, { sourceMaps = false } = {}) {
   if (result.code !== 0) {
     throw new Error(`The app's web build failed; see ${path.join(resultsDir, 'build-app.log')}`);
   }
+  await writeServiceWorker(outDir);
   return { outDir };
 }
 
@@ -75,7 +77,8 @@ export async function buildBlank(outDir, { sourceMaps = false } = {}) {
 async function jsFiles(dir) {
   const found = [];
   for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile() && entry.name.endsWith('.js')) {
+    // The offline shell's worker is fetched after the app has started, and the blank app has none.
+    if (entry.isFile() && entry.name.endsWith('.js') && entry.name !== 'sw.js') {
       found.push(path.join(entry.parentPath ?? entry.path, entry.name));
     }
   }

@@ -223,6 +223,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       wildcard: true,
       dotfiles: 'ignore',
     });
+    // The browser must see a new build's service worker on the next visit, never a stored one.
+    app.get('/sw.js', (request, reply) =>
+      reply.header('Cache-Control', 'no-cache').sendFile('sw.js', { cacheControl: false }),
+    );
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -19,6 +19,8 @@ describe('serving a web build', () => {
     fs.writeFileSync(path.join(webDir, 'assets', '.hidden.js'), 'DOT-SECRET');
     fs.mkdirSync(path.join(webDir, '.git'));
     fs.writeFileSync(path.join(webDir, '.git', 'config.txt'), 'DOT-SECRET');
+    fs.writeFileSync(path.join(webDir, 'sw.js'), 'const SHELL = {};');
+    fs.writeFileSync(path.join(webDir, 'manifest.webmanifest'), '{"name":"Plenvik"}');
     server = await TestServer.start({ webDir });
   });
   after(async () => {
@@ -38,6 +40,19 @@ describe('serving a web build', () => {
     const script = await get('/assets/app.js');
     assert.equal(script.status, 200);
     assert.match(script.headers.get('content-type') ?? '', /javascript/);
+  });
+
+  test('the offline shell: the worker always checked afresh, the manifest by its type', async () => {
+    const worker = await get('/sw.js');
+    assert.equal(worker.status, 200);
+    assert.equal(worker.headers.get('cache-control'), 'no-cache');
+    assert.match(worker.headers.get('content-type') ?? '', /^(text|application)\/javascript/);
+    const manifest = await get('/manifest.webmanifest');
+    assert.equal(manifest.status, 200);
+    assert.match(manifest.headers.get('content-type') ?? '', /^application\/manifest\+json/);
+    // Only the worker: the other files keep their validators and the usual revalidation.
+    const script = await get('/assets/app.js');
+    assert.notEqual(script.headers.get('cache-control'), 'no-cache');
   });
 
   test('API paths win, and unknown ones stay 404 envelopes', async () => {
