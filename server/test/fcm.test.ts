@@ -7,6 +7,8 @@ import {
   classifyReply,
   fcmClient,
   loadServiceAccount,
+  type FcmClient,
+  type HttpReply,
   type PushMessage,
   type SendOutcome,
 } from '../src/push/fcm.ts';
@@ -72,8 +74,11 @@ describe('the service-account file', () => {
 });
 
 describe('the reply of the service', () => {
-  const json = (status: number, body: unknown, headers: Record<string, string> = {}) =>
-    new Response(JSON.stringify(body), { status, headers });
+  const json = (status: number, body: unknown, retryAfter?: string): HttpReply => ({
+    status,
+    retryAfter,
+    body: JSON.stringify(body),
+  });
   const invalid = (field: string) =>
     json(400, {
       error: {
@@ -86,23 +91,23 @@ describe('the reply of the service', () => {
       },
     });
   const now = Date.parse('2030-01-01T00:00:00Z');
-  const cases: [string, Response, Partial<SendOutcome> & { retryAfterMs?: number }][] = [
+  const cases: [string, HttpReply, Partial<SendOutcome> & { retryAfterMs?: number }][] = [
     ['200', json(200, { name: 'projects/p/messages/1' }), { kind: 'sent' }],
-    [
-      '503 with Retry-After in seconds',
-      json(503, {}, { 'retry-after': '7' }),
-      { retryAfterMs: 7000 },
-    ],
+    ['503 with Retry-After in seconds', json(503, {}, '7'), { retryAfterMs: 7000 }],
     [
       '429 with Retry-After as a date',
-      json(429, {}, { 'retry-after': 'Tue, 01 Jan 2030 00:00:30 GMT' }),
+      json(429, {}, 'Tue, 01 Jan 2030 00:00:30 GMT'),
       { retryAfterMs: 30_000 },
     ],
-    ['500 without a body', new Response('oops', { status: 500 }), { kind: 'retry' }],
+    ['500 without a body', { status: 500, retryAfter: undefined, body: 'oops' }, { kind: 'retry' }],
     ['404 UNREGISTERED', json(404, unregistered.body), { kind: 'token-dead' }],
     ['400 on the token', invalid('message.token'), { kind: 'token-dead' }],
     // Neither names the device: taking them for a dead token would wipe good ones.
-    ['a bare 404 (a wrong address)', new Response('<html>', { status: 404 }), { kind: 'failed' }],
+    [
+      'a bare 404 (a wrong address)',
+      { status: 404, retryAfter: undefined, body: '<html>' },
+      { kind: 'failed' },
+    ],
     ['400 on another field', invalid('message.data'), { kind: 'failed' }],
     [
       '401 (the credentials of the server)',
@@ -117,7 +122,7 @@ describe('the reply of the service', () => {
   ];
   for (const [name, response, expected] of cases) {
     test(`${name} is ${expected.kind ?? 'retry'}`, async () => {
-      const outcome = await classifyReply(response, now);
+      const outcome = classifyReply(response, now);
       assert.equal(outcome.kind, expected.kind ?? 'retry');
       if (expected.retryAfterMs !== undefined) {
         assert.equal(outcome.kind === 'retry' && outcome.retryAfterMs, expected.retryAfterMs);
@@ -127,12 +132,18 @@ describe('the reply of the service', () => {
 });
 
 describe('the access token', () => {
+  const clients: FcmClient[] = [];
+  after(() => clients.forEach((client) => client.close()));
+  const open = async (changes: Record<string, unknown> = {}, now?: () => number) => {
+    const account = await loadServiceAccount(fake.serviceAccountFile(dir, changes));
+    const client = fcmClient(account, { endpoint: fake.url, ...(now ? { now } : {}) });
+    clients.push(client);
+    return client;
+  };
+
   test('is fetched once for many sends and again shortly before it expires', async () => {
     let clock = Date.now();
-    const client = fcmClient(await loadServiceAccount(fake.serviceAccountFile(dir)), {
-      endpoint: fake.url,
-      now: () => clock,
-    });
+    const client = await open({}, () => clock);
     const before = fake.tokenRequests;
     const outcomes = await Promise.all([client.send(message), client.send(message)]);
     assert.deepEqual(
@@ -151,9 +162,7 @@ describe('the access token', () => {
   });
 
   test('is fetched anew when the service refuses it', async () => {
-    const client = fcmClient(await loadServiceAccount(fake.serviceAccountFile(dir)), {
-      endpoint: fake.url,
-    });
+    const client = await open();
     await client.send(message);
     const before = fake.tokenRequests;
     let refused = false;
@@ -176,16 +185,34 @@ describe('the access token', () => {
     const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 })
       .privateKey.export({ type: 'pkcs8', format: 'pem' })
       .toString();
-    const client = fcmClient(
-      await loadServiceAccount(fake.serviceAccountFile(dir, { private_key: stranger })),
-      { endpoint: fake.url },
-    );
+    const client = await open({ private_key: stranger });
     const outcome = await client.send(message);
     assert.equal(outcome.kind, 'retry');
     assert.match(
       outcome.kind === 'retry' ? outcome.reason : '',
       /token endpoint answered HTTP 400/,
     );
+  });
+
+  test('a send that gets no answer in time, or no connection, is tried again', async () => {
+    const account = await loadServiceAccount(fake.serviceAccountFile(dir));
+    const client = fcmClient(account, { endpoint: fake.url, timeoutMs: 200 });
+    clients.push(client);
+    await client.send(message);
+    const release = fake.hold();
+    try {
+      assert.deepEqual(await client.send(message), { kind: 'retry', reason: 'no reply in time' });
+    } finally {
+      release();
+    }
+    fake.down = true;
+    try {
+      const outcome = await client.send(message);
+      assert.equal(outcome.kind, 'retry');
+      assert.match(outcome.kind === 'retry' ? outcome.reason : '', /^no connection/);
+    } finally {
+      fake.down = false;
+    }
   });
 
   test('no address of the service in the clear to another machine', async () => {

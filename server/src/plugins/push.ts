@@ -30,6 +30,7 @@ export default fp<{ settings: PushSettings; client: FcmClient | undefined }>(
     // Before the database closes: the sends under way still record what became of them.
     app.addHook('preClose', async () => {
       await sender?.stop();
+      client.close();
     });
   },
   { name: 'push', dependencies: ['database'] },

@@ -6,7 +6,8 @@ export interface OutboxEntry {
   id: number;
   /** Names this sender's claim: only its holder may settle the entry. */
   claim: string;
-  token: string;
+  /** Null when the recipient has no device token any more. */
+  token: string | null;
   title: string;
   body: string;
   data: Record<string, string>;
@@ -20,22 +21,23 @@ export interface ClaimRequest {
   /** Until when the entries are this sender's; after that another may take them. */
   leaseUntil: number;
   limit: number;
-  /** Messages queued before this are dropped rather than sent. */
-  expiredBefore: number;
 }
 
-/** Where the messages wait; each call is atomic on its own. */
-export interface OutboxStore {
-  /** Due entries, taken for this sender; drops the expired and those with nobody to go to. */
-  claim(request: ClaimRequest): Promise<{ entries: OutboxEntry[]; expired: number }>;
-  /** Delivered: the entry is gone. */
-  sent(entry: OutboxEntry): Promise<void>;
+/** What becomes of a claimed entry. */
+export type Settlement =
+  /** Delivered, undeliverable or given up: the entry goes. */
+  | { entry: OutboxEntry; kind: 'done' }
+  /** The token is dead: it leaves its user, and the entry goes. */
+  | { entry: OutboxEntry; kind: 'token-dead' }
   /** Due again at the given time, for any sender. */
-  retryAt(entry: OutboxEntry, at: number): Promise<void>;
-  /** The token is dead: it leaves its user, and this entry goes. */
-  tokenDead(entry: OutboxEntry): Promise<void>;
-  /** Never deliverable: the entry goes. */
-  drop(entry: OutboxEntry): Promise<void>;
+  | { entry: OutboxEntry; kind: 'retry'; at: number };
+
+/** Where the messages wait. */
+export interface OutboxStore {
+  /** Takes the due entries for this sender, atomically: no two senders take one entry. */
+  claim(request: ClaimRequest): Promise<OutboxEntry[]>;
+  /** Records the outcomes of a batch together. */
+  settle(settlements: Settlement[]): Promise<void>;
   /** When the next entry falls due, if any waits. */
   nextDue(): Promise<number | undefined>;
 }
@@ -52,11 +54,13 @@ export interface SenderOptions {
   pollMs: number;
   /** Messages claimed, and sent side by side, at a time. */
   batchSize: number;
+  /** How long a wake waits for more messages to go in the same batch. */
+  gatherMs?: number;
   now?: () => number;
 }
 
 export interface Sender {
-  /** Something was queued: look now rather than at the next poll. */
+  /** Something was queued: look soon rather than at the next poll. */
   wake(): void;
   /** Finishes the sends under way and stops. */
   stop(): Promise<void>;
@@ -77,53 +81,57 @@ export function startSender(
   options: SenderOptions,
 ): Sender {
   const now = options.now ?? Date.now;
+  const gatherMs = options.gatherMs ?? 20;
   let timer: NodeJS.Timeout | undefined;
+  let timerAt = Infinity;
   let running: Promise<void> | undefined;
   let again = false;
   let stopped = false;
 
-  async function settle(entry: OutboxEntry, outcome: SendOutcome): Promise<void> {
+  function settlement(entry: OutboxEntry, outcome: SendOutcome): Settlement {
     const context = { outboxId: entry.id, attempts: entry.attempts };
     switch (outcome.kind) {
       case 'sent':
-        await store.sent(entry);
         log.debug(context, 'push message sent');
-        return;
+        return { entry, kind: 'done' };
       case 'token-dead':
-        await store.tokenDead(entry);
         log.info(
           { ...context, reason: outcome.reason },
           'device token refused by the service, removed',
         );
-        return;
+        return { entry, kind: 'token-dead' };
       case 'failed':
-        await store.drop(entry);
         log.error(
           { ...context, reason: outcome.reason },
           'push message refused by the service, dropped',
         );
-        return;
+        return { entry, kind: 'done' };
       case 'retry': {
         const at = now() + retryDelay(entry.attempts, options, outcome.retryAfterMs);
         if (at >= entry.createdAt + options.giveUpMs) {
-          await store.drop(entry);
           log.warn(
             { ...context, reason: outcome.reason },
             'push message not delivered in time, given up',
           );
-          return;
+          return { entry, kind: 'done' };
         }
-        await store.retryAt(entry, at);
         log.warn(
           { ...context, reason: outcome.reason, retryAt: new Date(at).toISOString() },
           'push message not delivered yet, will retry',
         );
-        return;
+        return { entry, kind: 'retry', at };
       }
     }
   }
 
-  async function deliver(entry: OutboxEntry): Promise<void> {
+  async function deliver(entry: OutboxEntry, at: number): Promise<Settlement> {
+    // The recipient signed out of push, or their token was refused, since it was queued.
+    if (entry.token === null) return { entry, kind: 'done' };
+    // Waiting since before a restart that came after its day.
+    if (entry.createdAt + options.giveUpMs <= at) {
+      log.warn({ outboxId: entry.id }, 'push message not delivered in time, given up');
+      return { entry, kind: 'done' };
+    }
     const outcome = await client.send({
       token: entry.token,
       title: entry.title,
@@ -131,33 +139,36 @@ export function startSender(
       data: entry.data,
       collapseId: `plenvik-${entry.id}`,
     });
-    try {
-      await settle(entry, outcome);
-    } catch (error) {
-      // The claim runs out and the entry is tried again: better twice than never.
-      log.error({ err: error, outboxId: entry.id }, 'could not record a push message outcome');
-    }
+    return settlement(entry, outcome);
   }
 
   /** One batch; true when there may be more due at once. */
   async function batch(): Promise<boolean> {
     const at = now();
-    const { entries, expired } = await store.claim({
+    const entries = await store.claim({
       now: at,
       leaseUntil: at + options.leaseMs,
       limit: options.batchSize,
-      expiredBefore: at - options.giveUpMs,
     });
-    if (expired > 0) log.warn({ count: expired }, 'push messages not delivered in time, given up');
-    await Promise.all(entries.map(deliver));
+    if (entries.length === 0) return false;
+    const settlements = await Promise.all(entries.map((entry) => deliver(entry, at)));
+    try {
+      await store.settle(settlements);
+    } catch (error) {
+      // The claims run out and the entries are tried again: better twice than never.
+      log.error({ err: error }, 'could not record what became of push messages');
+    }
     return entries.length === options.batchSize;
   }
 
-  function sleep(delay: number): void {
-    clearTimeout(timer);
+  function wakeIn(delay: number): void {
     if (stopped) return;
-    timer = setTimeout(wake, delay);
-    // A pending poll never keeps the process alive by itself.
+    const at = Date.now() + delay;
+    if (timer !== undefined && timerAt <= at) return;
+    clearTimeout(timer);
+    timerAt = at;
+    timer = setTimeout(run, delay);
+    // A pending look never keeps the process alive by itself.
     timer.unref();
   }
 
@@ -175,24 +186,28 @@ export function startSender(
       delay = Math.min(options.pollMs, options.retryBaseMs);
     }
     // A wake that came while the pass was finishing still counts.
-    sleep(again ? 0 : delay);
+    wakeIn(again ? gatherMs : delay);
   }
 
-  function wake(): void {
+  function run(): void {
+    timer = undefined;
+    timerAt = Infinity;
     if (stopped) return;
     if (running !== undefined) {
       again = true;
       return;
     }
-    clearTimeout(timer);
     running = pass().finally(() => {
       running = undefined;
     });
   }
 
-  wake();
+  run();
   return {
-    wake,
+    wake() {
+      if (running !== undefined) again = true;
+      else wakeIn(gatherMs);
+    },
     async stop() {
       stopped = true;
       clearTimeout(timer);

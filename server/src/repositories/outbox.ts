@@ -7,7 +7,7 @@ import {
   scheduledMessage,
   type MessageText,
 } from '../push/messages.ts';
-import type { OutboxEntry, OutboxStore } from '../push/sender.ts';
+import type { OutboxStore, Settlement } from '../push/sender.ts';
 import type { StoredTicket } from './tickets.ts';
 
 export interface OutboxOptions {
@@ -40,11 +40,6 @@ const toUser = insertFrom(
   'number = CAST(? AS INTEGER) AND fmc_token IS NOT NULL AND number <> CAST(? AS INTEGER)',
 );
 
-const dropExpired = 'DELETE FROM push_outbox WHERE created_at < ?';
-// Nobody to send to: the recipient's token was cleared or refused since.
-const dropTokenless = `
-  DELETE FROM push_outbox WHERE due_at <= ?
-    AND recipient_number IN (SELECT number FROM users WHERE fmc_token IS NULL)`;
 // One statement takes the rows: moving due_at past the lease is what makes them this sender's,
 // and a row another sender took in the meantime no longer matches due_at <= now.
 const take = (skipLocked: string) => `
@@ -123,10 +118,20 @@ export function outboxRepository(sql: Sql, dialect: Dialect, options: OutboxOpti
     committed: () => listener?.(),
   };
 
+  async function settleOne(tx: Sql, settlement: Settlement): Promise<void> {
+    const { entry } = settlement;
+    if (settlement.kind === 'retry') {
+      await tx.run(reschedule, [settlement.at, entry.id, entry.claim]);
+      return;
+    }
+    // Only while the claim is still this sender's: one that ran out belongs to another now.
+    await tx.run(remove, [entry.id, entry.claim]);
+    // Dead whoever holds the entry: the service said so of the token itself.
+    if (settlement.kind === 'token-dead') await tx.run(forgetToken, [entry.token]);
+  }
+
   const store: OutboxStore = {
     async claim(request) {
-      const expired = await sql.run(dropExpired, [request.expiredBefore]);
-      await sql.run(dropTokenless, [request.now]);
       const claim = newId();
       const rows = (await sql.rows(claimStatement, [
         request.leaseUntil,
@@ -135,32 +140,24 @@ export function outboxRepository(sql: Sql, dialect: Dialect, options: OutboxOpti
         request.limit,
         request.now,
       ])) as EntryRow[];
-      const entries: OutboxEntry[] = [];
-      for (const row of rows) {
-        const entry = {
-          id: Number(row[0]),
-          claim,
-          token: row[6] ?? '',
-          title: row[1],
-          body: row[2],
-          data: JSON.parse(row[3]) as Record<string, string>,
-          attempts: Number(row[4]),
-          createdAt: Number(row[5]),
-        };
-        // The token went between the clean-up and the claim.
-        if (row[6] === null) await sql.run(remove, [entry.id, claim]);
-        else entries.push(entry);
-      }
-      return { entries, expired };
+      return rows.map((row) => ({
+        id: Number(row[0]),
+        claim,
+        token: row[6],
+        title: row[1],
+        body: row[2],
+        data: JSON.parse(row[3]) as Record<string, string>,
+        attempts: Number(row[4]),
+        createdAt: Number(row[5]),
+      }));
     },
-    sent: async (entry) => void (await sql.run(remove, [entry.id, entry.claim])),
-    retryAt: async (entry, at) => void (await sql.run(reschedule, [at, entry.id, entry.claim])),
-    tokenDead: (entry) =>
+
+    // One commit for the whole batch: on SQLite a commit costs more than the statements.
+    settle: (settlements) =>
       sql.transaction(async (tx) => {
-        await tx.run(remove, [entry.id, entry.claim]);
-        await tx.run(forgetToken, [entry.token]);
+        for (const settlement of settlements) await settleOne(tx, settlement);
       }),
-    drop: async (entry) => void (await sql.run(remove, [entry.id, entry.claim])),
+
     async nextDue() {
       const [row] = await sql.rows(earliest);
       const value = row?.[0];
