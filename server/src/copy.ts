@@ -52,6 +52,24 @@ const tables = [
     order: 'number',
     sequence: 'number',
   },
+  {
+    // Messages still waiting go along, to be sent from the new database.
+    name: 'push_outbox',
+    columns: [
+      'id',
+      'recipient_number',
+      'ticket_number',
+      'title',
+      'body',
+      'data',
+      'created_at',
+      'due_at',
+      'attempts',
+      'claim',
+    ],
+    order: 'id',
+    sequence: 'id',
+  },
 ] as const;
 
 export class TargetNotEmptyError extends Error {
