@@ -1,5 +1,4 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { IconRegistry } from '@ui-kitten/components';
 import { useEffect } from 'react';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -16,7 +15,6 @@ import {
 } from '../notifications/PushNotifications';
 import { SessionStore } from '../store/SessionStore';
 import { hideSplashScreen } from './splash';
-import { PlenvikIconsPack } from '../components/evaIconsPack';
 import { ThemeProvider, lightTheme } from '../components/theme';
 
 // A module flag rather than the effect alone: the root can mount again while the process lives
@@ -45,7 +43,6 @@ export function App() {
 
   return (
     <>
-      <IconRegistry icons={PlenvikIconsPack} />
       <ThemeProvider theme={lightTheme}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <Provider store={SessionStore.store}>

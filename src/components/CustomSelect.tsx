@@ -1,4 +1,3 @@
-import { Icon } from '@ui-kitten/components';
 import { useState } from 'react';
 import {
   Modal,
@@ -13,6 +12,7 @@ import {
 
 import { Colors } from '../constants';
 import { type FieldStatus } from './FieldStatus';
+import { Glyph } from './Icons';
 
 /** What the select reads of an item: its title. */
 export interface SelectItemData {
@@ -99,13 +99,7 @@ export function CustomSelect({
         <Text style={styles.value} numberOfLines={1}>
           {value}
         </Text>
-        <Icon
-          name="arrow-ios-downward-outline"
-          fill={failed ? red : inputBorder}
-          width={22}
-          height={22}
-          animation={null}
-        />
+        <Glyph name="arrow-ios-downward-outline" fill={failed ? red : inputBorder} size={22} />
       </Pressable>
       <Modal transparent visible={open} animationType="fade" onRequestClose={close}>
         <View style={styles.backdrop}>

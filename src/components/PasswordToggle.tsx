@@ -1,7 +1,7 @@
-import { Icon } from '@ui-kitten/components';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { Colors } from '../constants';
+import { Glyph } from './Icons';
 
 export interface PasswordToggleProps {
   /** Whether the password's characters are hidden now. */
@@ -24,7 +24,7 @@ export function PasswordToggle({
       hitSlop={8}
       style={styles.toggle}
     >
-      <Icon name={hidden ? 'eye-off' : 'eye'} fill={fill} width={24} height={24} animation={null} />
+      <Glyph name={hidden ? 'eye-off' : 'eye'} fill={fill} size={24} />
     </Pressable>
   );
 }

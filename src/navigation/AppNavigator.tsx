@@ -4,8 +4,7 @@ import { Routes } from '../constants';
 import { selectIsRunning } from '../store/SessionStore';
 import { useAppSelector } from '../store/hooks';
 import { AuthStackNavigator } from './AuthStackNavigator';
-import { TabStackAdminNavigation } from './TabStackAdminNavigation';
-import { TabStackNavigation } from './TabStackNavigation';
+import { ClientTree, TechnicianTree } from './signedInTrees';
 import { type RootStackParamList } from './types';
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
@@ -25,9 +24,9 @@ export function AppNavigator() {
       {tree === 'signedOut' ? (
         <RootStack.Screen name={Routes.SIGNIN} component={AuthStackNavigator} />
       ) : tree === 'client' ? (
-        <RootStack.Screen name={Routes.HOME_TAB} component={TabStackNavigation} />
+        <RootStack.Screen name={Routes.HOME_TAB} component={ClientTree} />
       ) : (
-        <RootStack.Screen name={Routes.HOME_TAB} component={TabStackAdminNavigation} />
+        <RootStack.Screen name={Routes.HOME_TAB} component={TechnicianTree} />
       )}
     </RootStack.Navigator>
   );

@@ -1,8 +1,8 @@
 import { type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
-import { Icon } from '@ui-kitten/components';
 import { type ComponentType } from 'react';
 
+import { Glyph } from '../components/Icons';
 import { Colors } from '../constants';
 import { tabBarStyle } from './tabBarStyle';
 
@@ -19,11 +19,11 @@ export const tabScreenOptions: BottomTabNavigationOptions = {
 type TabIconProps = { color: string };
 
 function HomeTabIcon({ color }: TabIconProps) {
-  return <Icon name="home-outline" fill={color} width={25} height={25} />;
+  return <Glyph name="home-outline" fill={color} size={25} />;
 }
 
 function MenuTabIcon({ color }: TabIconProps) {
-  return <Icon name="list-outline" fill={color} width={25} height={25} />;
+  return <Glyph name="list-outline" fill={color} size={25} />;
 }
 
 // The visible label is the route name itself, trailing blank included; screen readers get it

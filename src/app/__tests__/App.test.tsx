@@ -3,7 +3,6 @@ import '../../navigation/__testing__/mockScreens';
 
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
-import { IconRegistry } from '@ui-kitten/components';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 
@@ -12,7 +11,6 @@ import * as PushNotifications from '../../notifications/PushNotifications';
 import { SessionStore, setRunning } from '../../store/SessionStore';
 import { App } from '../App';
 import { hideSplashScreen } from '../splash';
-import { PlenvikIconsPack } from '../../components/evaIconsPack';
 import { ThemeProvider, lightTheme } from '../../components/theme';
 
 // The native safe-area view never reports insets under jest; the library's own mock does.
@@ -70,11 +68,10 @@ test('the start-up does not run again while the process lives, even when the roo
   expect(hideSplashScreen).toHaveBeenCalledTimes(1);
 });
 
-test('is composed from the icon set inwards, with the notice host outside the store and the navigator', async () => {
+test('is composed from the theme inwards, with the notice host outside the store and the navigator', async () => {
   render(<App />);
   await screen.findByText('SignInScreen');
 
-  expect(screen.UNSAFE_getByType(IconRegistry).props.icons).toBe(PlenvikIconsPack);
   expect(screen.UNSAFE_getByType(ThemeProvider).props.theme).toBe(lightTheme);
   const store = screen.UNSAFE_getByType(Provider);
   expect(store.props.store).toBe(SessionStore.store);

@@ -1,9 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { IconRegistry } from '@ui-kitten/components';
 import { useState } from 'react';
 
 import { CustomSelect, type SelectSelection } from '../CustomSelect';
-import { PlenvikIconsPack } from '../evaIconsPack';
 
 const urgencies = [
   { name: 'Low', index: 0 },
@@ -18,7 +16,6 @@ function shownValue() {
 function renderSelect(selection: SelectSelection, data = urgencies) {
   return render(
     <>
-      <IconRegistry icons={PlenvikIconsPack} />
       <CustomSelect label="Urgency" data={data} selectedOption={selection} />
     </>,
   );
@@ -45,7 +42,6 @@ describe('CustomSelect value', () => {
     expect(shownValue()).toBe('High');
     rerender(
       <>
-        <IconRegistry icons={PlenvikIconsPack} />
         <CustomSelect label="Urgency" data={urgencies.slice(0, 2)} selectedOption={{ row: 2 }} />
       </>,
     );
@@ -66,7 +62,6 @@ describe('CustomSelect picking', () => {
     const [selection, setSelection] = useState<SelectSelection>('');
     return (
       <>
-        <IconRegistry icons={PlenvikIconsPack} />
         <CustomSelect
           label="Urgency"
           data={urgencies}

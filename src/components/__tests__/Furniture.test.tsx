@@ -1,7 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { IconRegistry } from '@ui-kitten/components';
 import { type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -18,15 +17,9 @@ import { AuthFooter } from '../AuthFooter';
 import { LoadingOverlay } from '../LoadingOverlay';
 import { PasswordToggle } from '../PasswordToggle';
 import { ScreenHeader } from '../ScreenHeader';
-import { PlenvikIconsPack } from '../evaIconsPack';
 
 function withIcons(children: ReactNode) {
-  return (
-    <>
-      <IconRegistry icons={PlenvikIconsPack} />
-      {children}
-    </>
-  );
+  return <>{children}</>;
 }
 
 /** What the tests read of a rendered element. */

@@ -1,7 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import { IconRegistry } from '@ui-kitten/components';
 import { Children, type ComponentType } from 'react';
-import { type ViewStyle } from 'react-native';
 import Svg from 'react-native-svg';
 
 import { Colors } from '../../constants';
@@ -15,10 +13,11 @@ import {
   CalenderIcon,
   CheckMarkCircle,
   CloseIcon,
+  Glyph,
   SignalIcon,
+  glyphNames,
   type IconPlacementProps,
 } from '../Icons';
-import { PlenvikIconsPack } from '../evaIconsPack';
 
 const { label, primary, green, toastRed, white } = Colors.default;
 
@@ -34,20 +33,16 @@ describe('icons', () => {
     ['CalenderIcon', CalenderIcon, label, 25],
     ['ArrowDown', ArrowDown, white, 25],
     ['ArrowUp', ArrowUp, white, 25],
-  ])('%s draws its glyph from the app pack in %s at %d', (_name, Glyph, fill, size) => {
-    render(
-      <>
-        <IconRegistry icons={PlenvikIconsPack} />
-        <Glyph style={{ marginRight: 4 }} />
-      </>,
-    );
+  ])('%s draws its glyph in %s at %d', (_name, Icon, fill, size) => {
+    render(<Icon style={{ marginRight: 4 }} testID="icon" />);
     const drawing = screen.UNSAFE_getByType(Svg);
     expect(drawing.props).toMatchObject({ fill, width: size, height: size, viewBox: '0 0 24 24' });
     expect(drawing.props.style).toEqual({ marginRight: 4 });
+    expect(screen.getByTestId('icon')).toBeOnTheScreen();
   });
 });
 
-describe('the app icon pack', () => {
+describe('the glyphs', () => {
   // Every glyph that a screen, tab or control of the app names.
   const used = [
     'home-outline',
@@ -66,24 +61,14 @@ describe('the app icon pack', () => {
     'eye-off',
   ];
 
-  test('takes the place of the Eva pack and holds exactly the glyphs in use', () => {
-    expect(PlenvikIconsPack.name).toBe('eva');
-    expect(Object.keys(PlenvikIconsPack.icons).sort()).toEqual([...used].sort());
+  test('are exactly those in use', () => {
+    expect([...glyphNames].sort()).toEqual([...used].sort());
   });
 
-  test.each(used)('%s draws something', (name) => {
-    render(<>{PlenvikIconsPack.icons[name].toReactElement({ width: 24, height: 24 })}</>);
-    expect(Children.count(screen.UNSAFE_getByType(Svg).props.children)).toBeGreaterThan(0);
-  });
-
-  test('toolkit controls colour a glyph through the tint of its style', () => {
-    render(
-      <>
-        {PlenvikIconsPack.icons.eye.toReactElement({
-          style: { tintColor: '#123456' } as ViewStyle,
-        })}
-      </>,
-    );
-    expect(screen.UNSAFE_getByType(Svg).props.fill).toBe('#123456');
+  test.each(glyphNames)('%s draws something', (name) => {
+    render(<Glyph name={name} fill="#123456" size={24} />);
+    const drawing = screen.UNSAFE_getByType(Svg);
+    expect(drawing.props.fill).toBe('#123456');
+    expect(Children.count(drawing.props.children)).toBeGreaterThan(0);
   });
 });

@@ -1,7 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { IconRegistry } from '@ui-kitten/components';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Toast from 'react-native-toast-message';
@@ -9,7 +8,6 @@ import Toast from 'react-native-toast-message';
 import { Colors } from '../../constants';
 import { LoadingOverlay } from '../LoadingOverlay';
 import { NoticeHost } from '../Notices';
-import { PlenvikIconsPack } from '../evaIconsPack';
 import { useNotices } from '../useNotices';
 
 /** What the tests read of a rendered element. */
@@ -29,7 +27,6 @@ function Button({ title, onPress }: { title: string; onPress: () => void }) {
 function Root({ children }: { children: React.ReactNode }) {
   return (
     <>
-      <IconRegistry icons={PlenvikIconsPack} />
       {children}
       <NoticeHost />
     </>

@@ -1,8 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { IconRegistry } from '@ui-kitten/components';
 
 import { type Ticket } from '../../services/types';
-import { PlenvikIconsPack } from '../evaIconsPack';
 import { TicketDetailSections } from '../TicketDetailSections';
 
 // What the test reads of each rendered element.
@@ -14,7 +12,6 @@ interface HostNode {
 function show(ticket: Ticket) {
   render(
     <>
-      <IconRegistry icons={PlenvikIconsPack} />
       <TicketDetailSections ticket={ticket} />
     </>,
   );

@@ -1,3 +1,4 @@
+import { loadSignedInTrees } from '../signedInTrees';
 import type * as TestScreens from './testScreens';
 
 type Stand = typeof TestScreens;
@@ -62,4 +63,11 @@ beforeAll(() => {
     }
     warn(message, ...rest);
   });
+});
+
+// The signed-in trees' code arrives on demand, and its first load here (every module below the
+// tab bars) can outlast a test's wait: it is in before the tests start, as the sign-in makes sure
+// it is in before a session starts.
+beforeAll(async () => {
+  expect(await loadSignedInTrees()).toBe(true);
 });

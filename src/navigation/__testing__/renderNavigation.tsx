@@ -4,13 +4,11 @@ import './mockScreens';
 import { configureStore } from '@reduxjs/toolkit';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
-import { IconRegistry } from '@ui-kitten/components';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { rootReducer } from '../../store/SessionStore';
 import { AppNavigator } from '../AppNavigator';
-import { PlenvikIconsPack } from '../../components/evaIconsPack';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -33,7 +31,6 @@ export function renderNavigation() {
   const navigation = createNavigationContainerRef();
   const view = render(
     <>
-      <IconRegistry icons={PlenvikIconsPack} />
       <SafeAreaProvider initialMetrics={metrics}>
         <Provider store={store}>
           <NavigationContainer ref={navigation}>

@@ -6,6 +6,7 @@ import { CustomInput } from '../../components/CustomInput';
 import { useNotices } from '../../components/useNotices';
 import { ResponseCodes, Routes } from '../../constants';
 import { useFocusReload } from '../../navigation/hooks';
+import { loadSignedInTrees, prefetchSignedInTrees } from '../../navigation/signedInTrees';
 import { type SignInScreenProps } from '../../navigation/types';
 import { messaging } from '../../notifications/messaging';
 import { decodeToken } from '../../services/decodeToken';
@@ -81,6 +82,7 @@ export function SignInScreen({ navigation }: SignInScreenProps) {
   }
 
   function onChangeTextUsername(text: string) {
+    prefetchSignedInTrees();
     email.setValue(text);
     if (text === '') {
       email.fail('Please enter a valid email');
@@ -93,6 +95,7 @@ export function SignInScreen({ navigation }: SignInScreenProps) {
   }
 
   function onChangeTextPassword(text: string) {
+    prefetchSignedInTrees();
     password.setValue(text);
     if (text === '') {
       password.fail('Please enter your password');
@@ -120,6 +123,7 @@ export function SignInScreen({ navigation }: SignInScreenProps) {
 
   async function signIn() {
     setLoading(true);
+    prefetchSignedInTrees();
     try {
       const result = await login({ email: email.value, password: password.value });
       if (!isStatus(result, ResponseCodes.response.success)) {
@@ -136,6 +140,12 @@ export function SignInScreen({ navigation }: SignInScreenProps) {
         return;
       }
       updateUserFmcToken(claims.id, token);
+      // The signed-in screens' code began to load while the user typed; the overlay stays up
+      // until it is here, so the new tree draws at once.
+      if (!(await loadSignedInTrees())) {
+        showError('Login failed, please try again later');
+        return;
+      }
       dispatch(setRunning(true, isClient));
       setLoading(false);
     } catch {
@@ -174,7 +184,7 @@ export function SignInScreen({ navigation }: SignInScreenProps) {
       <CustomInput
         label="Email"
         placeholder="Email"
-        {...fieldProps(email)}
+        {...fieldProps(email, prefetchSignedInTrees)}
         onInputChangeText={onChangeTextUsername}
         nextInputRef={password.inputRef}
         returnKeyType="next"
@@ -185,7 +195,7 @@ export function SignInScreen({ navigation }: SignInScreenProps) {
       <CustomInput
         label="Password"
         placeholder="Password"
-        {...fieldProps(password)}
+        {...fieldProps(password, prefetchSignedInTrees)}
         {...passwordHidden}
         onInputChangeText={onChangeTextPassword}
         returnKeyType="done"

@@ -10,7 +10,6 @@ import {
   screen,
   within,
 } from '@testing-library/react-native';
-import { IconRegistry } from '@ui-kitten/components';
 import { DeviceEventEmitter, ScrollView, Text, TextInput } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
@@ -34,7 +33,6 @@ import { rootReducer, selectIsRunning, setLogin, setRunning } from '../../../sto
 import { useAppSelector } from '../../../store/hooks';
 import { AccountScreen } from '../AccountScreen';
 import { MenuScreen } from '../MenuScreen';
-import { PlenvikIconsPack } from '../../../components/evaIconsPack';
 import { queryTab } from '../../../navigation/__testing__/queryTab';
 
 jest.mock('../../../services/UserService', () => ({
@@ -125,7 +123,6 @@ async function renderMenu(claims: userInformation = CLIENT, token = TOKEN) {
 
   render(
     <>
-      <IconRegistry icons={PlenvikIconsPack} />
       <SafeAreaProvider initialMetrics={metrics}>
         <Provider store={store}>
           <NavigationContainer>

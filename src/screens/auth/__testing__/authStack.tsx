@@ -4,8 +4,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { configureStore } from '@reduxjs/toolkit';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { IconRegistry } from '@ui-kitten/components';
-import { EvaIconsPack } from '@ui-kitten/eva-icons';
 import { StyleSheet, Text, TextInput } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
@@ -20,6 +18,12 @@ import { useAppSelector } from '../../../store/hooks';
 import { RegisterScreen } from '../RegisterScreen';
 import { ResetPasswordScreen } from '../ResetPasswordScreen';
 import { SignInScreen } from '../SignInScreen';
+
+// The tab bars are stood in for below, so their code is never fetched: the sign-in finds it there.
+jest.mock('../../../navigation/signedInTrees', () => ({
+  loadSignedInTrees: jest.fn(() => Promise.resolve(true)),
+  prefetchSignedInTrees: jest.fn(),
+}));
 
 const Stack = createNativeStackNavigator<AuthStackParamList>();
 
@@ -53,7 +57,6 @@ export type TestStore = ReturnType<typeof createTestStore>;
 export function renderAuthStack(store: TestStore = createTestStore()) {
   const utils = render(
     <>
-      <IconRegistry icons={EvaIconsPack} />
       <SafeAreaProvider initialMetrics={metrics}>
         <Provider store={store}>
           <NavigationContainer>

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
+import type * as SignedInTrees from '../../../navigation/signedInTrees';
 import { messaging } from '../../../notifications/messaging';
 import {
   type LoginCredentials,
@@ -29,6 +30,12 @@ jest.mock('../../../services/UserService', () => ({
 const loginMock = login as unknown as jest.Mock<Promise<RequestResult>, [LoginCredentials]>;
 const updateTokenMock = jest.mocked(updateToken);
 const getTokenMock = jest.mocked(messaging.getToken);
+// The stand-ins of the test stack (authStack.tsx).
+const trees = jest.requireMock<jest.Mocked<typeof SignedInTrees>>(
+  '../../../navigation/signedInTrees',
+);
+const loadTreesMock = trees.loadSignedInTrees;
+const prefetchMock = trees.prefetchSignedInTrees;
 
 const TECHNICIAN: userInformation = {
   id: 'u-42',
@@ -63,6 +70,8 @@ beforeEach(() => {
   loginMock.mockReset();
   updateTokenMock.mockReset().mockResolvedValue({ status: 200, data: {} });
   getTokenMock.mockReset().mockResolvedValue('');
+  loadTreesMock.mockReset().mockResolvedValue(true);
+  prefetchMock.mockReset();
 });
 
 describe('"Log in" tests the password first and stops at the first failure', () => {
@@ -253,6 +262,53 @@ describe('the sign-in reply', () => {
     expect(store.getState().appState).toEqual({ isRunning: true, isClient });
     expect(store.getState().user).toEqual({ userInformation: claims, token });
     expect(updateTokenMock).toHaveBeenCalledWith({ fmcToken: '' }, 'u-42', token);
+  });
+});
+
+describe("the signed-in screens' code", () => {
+  test.each([
+    ['focusing Email', () => fireEvent(screen.getByLabelText('Email'), 'focus')],
+    ['focusing Password', () => fireEvent(screen.getByLabelText('Password'), 'focus')],
+    ['typing in Email', () => type('Email', 's')],
+    ['typing in Password', () => type('Password', 's')],
+  ])('starts to load on %s', (_, act) => {
+    renderAuthStack();
+    expect(prefetchMock).not.toHaveBeenCalled();
+    act();
+    expect(prefetchMock).toHaveBeenCalled();
+  });
+
+  test('is waited for under the overlay before the session starts', async () => {
+    const fetched = deferred<boolean>();
+    loadTreesMock.mockReturnValue(fetched.promise);
+    loginMock.mockResolvedValue(signedIn(TECHNICIAN).reply);
+    const { store } = renderAuthStack();
+    type('Email', 'sipho@example.com');
+    type('Password', 'Secret 123');
+    await press('Log in');
+
+    expect(screen.getByText('Logging in')).toBeOnTheScreen();
+    expect(store.getState().appState.isRunning).toBe(false);
+    // The device token is registered without waiting for the screens.
+    expect(updateTokenMock).toHaveBeenCalled();
+
+    await act(async () => fetched.resolve(true));
+    expect(await screen.findByText('Technician tabs')).toBeOnTheScreen();
+    expect(store.getState().appState).toEqual({ isRunning: true, isClient: false });
+  });
+
+  test('that cannot be fetched shows an error and starts no session', async () => {
+    loadTreesMock.mockResolvedValue(false);
+    loginMock.mockResolvedValue(signedIn(TECHNICIAN).reply);
+    const { store } = renderAuthStack();
+    type('Email', 'sipho@example.com');
+    type('Password', 'Secret 123');
+    await press('Log in');
+
+    expect(await screen.findByText('Login failed, please try again later')).toBeOnTheScreen();
+    expect(screen.queryByText('Logging in')).toBeNull();
+    expect(store.getState().appState.isRunning).toBe(false);
+    expect(screen.getByLabelText('Password').props.value).toBe('Secret 123');
   });
 });
 

@@ -6,13 +6,11 @@ import {
 } from '@react-navigation/native-stack';
 import { configureStore } from '@reduxjs/toolkit';
 import { render } from '@testing-library/react-native';
-import { IconRegistry } from '@ui-kitten/components';
 
 import { type ComponentType, Fragment, StrictMode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { PlenvikIconsPack } from '../../../components/evaIconsPack';
 import { Routes } from '../../../constants';
 import { tabBarStyle } from '../../../navigation/tabBarStyle';
 import {
@@ -143,7 +141,6 @@ export function renderClient(start: StartTab, store = makeStore(), { strict = fa
   const result = render(
     <Wrapper>
       <Provider store={store}>
-        <IconRegistry icons={PlenvikIconsPack} />
         <NavigationContainer>
           <Tab.Navigator
             id={TAB_NAVIGATOR_ID}

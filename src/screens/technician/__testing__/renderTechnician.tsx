@@ -2,11 +2,9 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { configureStore } from '@reduxjs/toolkit';
 import { render } from '@testing-library/react-native';
-import { IconRegistry } from '@ui-kitten/components';
 import { type ReactElement } from 'react';
 import { Provider } from 'react-redux';
 
-import { PlenvikIconsPack } from '../../../components/evaIconsPack';
 import { Routes } from '../../../constants';
 import { type AdminHomeStackParamList } from '../../../navigation/types';
 import { type Ticket, type UserSession, type userInformation } from '../../../services/types';
@@ -64,12 +62,7 @@ export function ticket(fields: Partial<Ticket> = {}): Ticket {
 }
 
 export function withProviders(element: ReactElement, store: TestStore = makeStore()) {
-  return (
-    <Provider store={store}>
-      <IconRegistry icons={PlenvikIconsPack} />
-      {element}
-    </Provider>
-  );
+  return <Provider store={store}>{element}</Provider>;
 }
 
 const Stack = createNativeStackNavigator<AdminHomeStackParamList>();
