@@ -9,12 +9,13 @@ import { launchBrowser } from './lib/browser.mjs';
 import { GZIP_LEVEL, buildApp, buildBlank, measureBundle } from './lib/bundle.mjs';
 import { resultsDir } from './lib/paths.mjs';
 import { LIST_SIZES, measureLists, measureSoak } from './lib/lists.mjs';
+import { measureEngines } from './lib/engines.mjs';
 import { CONNECTIONS, TICKETS_STORED, measureServer } from './lib/server.mjs';
 import { measureStartup } from './lib/startup.mjs';
 import { serveStatic } from './lib/static-server.mjs';
 import { failedFigure, figure, renderTable } from './lib/table.mjs';
 
-const sections = ['bundle', 'startup', 'lists', 'soak', 'server'];
+const sections = ['bundle', 'startup', 'lists', 'soak', 'server', 'engines'];
 
 const { values: flags } = parseArgs({
   options: {
@@ -275,6 +276,70 @@ if (wants('server')) {
         baseline: null,
         unit: 'rps',
         note: `scrypt N=${cost?.N} r=${cost?.r} p=${cost?.p} (${cost ? (128 * cost.N * cost.r) / 2 ** 20 : '?'} MiB each); correct passwords; p99 ${result.login.p99} ms`,
+      }),
+    );
+  });
+}
+
+if (wants('engines')) {
+  const readGoals = {
+    1: { min: 0.5, text: '>= 0.5x SQLite' },
+    4: { min: 2.5, text: '>= 2.5x SQLite' },
+  };
+  const names = [
+    ['SQLite 1 process: list reads', 'report'],
+    ...[1, 2, 4].map((n) => [`PostgreSQL ${n}: list reads`, readGoals[n]?.text ?? 'report']),
+    ['creates answered and stored', 'all stored'],
+  ];
+  await section('the server on PostgreSQL, 1, 2 and 4 processes', names, async () => {
+    const result = await measureEngines({ runs: options.runs, seconds: options.loadSeconds, log });
+    details.engines = result;
+    const [sqlite, ...postgres] = result.setups;
+    const load = `${TICKETS_STORED} tickets stored; ${CONNECTIONS} connections spread over the processes, ${options.loadSeconds} s x ${options.runs}, medians`;
+    figures.push(
+      figure({
+        name: 'SQLite 1 process: list reads',
+        value: sqlite.reads.rps,
+        baseline: null,
+        unit: 'rps',
+        note: `GET client-tickets/{ID}, 10 tickets a reply; p99 ${sqlite.reads.p99} ms; ${load}`,
+      }),
+      figure({
+        name: 'SQLite 1 process: creates',
+        value: sqlite.creates.rps,
+        baseline: null,
+        unit: 'rps',
+        note: `p99 ${sqlite.creates.p99} ms; ${CONNECTIONS} clients, one after another on each connection`,
+      }),
+    );
+    for (const setup of postgres) {
+      figures.push(
+        figure({
+          name: `PostgreSQL ${setup.processes}: list reads`,
+          value: setup.reads.rps,
+          baseline: sqlite.reads.rps,
+          unit: 'rps',
+          goal: readGoals[setup.processes],
+          note: `p99 ${setup.reads.p99} ms (SQLite ${sqlite.reads.p99} ms)`,
+        }),
+        figure({
+          name: `PostgreSQL ${setup.processes}: creates`,
+          value: setup.creates.rps,
+          baseline: sqlite.creates.rps,
+          unit: 'rps',
+          note: `p99 ${setup.creates.p99} ms (SQLite ${sqlite.creates.p99} ms); every commit flushed`,
+        }),
+      );
+    }
+    const lost = ['sqlite', 'postgres'].filter((e) => result.stored[e] < result.answered[e]);
+    figures.push(
+      figure({
+        name: 'creates answered and stored',
+        value: `${result.answered.sqlite + result.answered.postgres} / ${result.stored.sqlite + result.stored.postgres}`,
+        baseline: null,
+        unit: '',
+        goal: { met: lost.length === 0, text: 'all stored' },
+        note: `SQLite ${result.answered.sqlite} answered 201, ${result.stored.sqlite} stored; PostgreSQL ${result.answered.postgres} answered, ${result.stored.postgres} stored (stored beyond answered: requests in flight when a test stopped)`,
       }),
     );
   });

@@ -56,9 +56,13 @@ trap stop EXIT
   --auth=scram-sha-256 -E UTF8 --locale=C >"$dir/initdb.log" 2>&1 ||
   { cat "$dir/initdb.log" >&2; exit 1; }
 rm -f "$dir/password"
-# Only loopback, a socket in the temporary folder, and no fsync: the cluster is thrown away.
-"${as_owner[@]}" "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 \
-  -o "-c listen_addresses=127.0.0.1 -p $port -k $dir -c max_connections=400 -c fsync=off -c full_page_writes=off" \
+# Only loopback and a socket in the temporary folder. No fsync, as the cluster is thrown away,
+# unless POSTGRES_DURABLE=1 asks for PostgreSQL's own defaults (the benchmarks do).
+options="-c listen_addresses=127.0.0.1 -p $port -k $dir -c max_connections=400"
+if [ "${POSTGRES_DURABLE:-}" != 1 ]; then
+  options="$options -c fsync=off -c full_page_writes=off"
+fi
+"${as_owner[@]}" "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 -o "$options" \
   start >/dev/null ||
   { cat "$dir/server.log" >&2; exit 1; }
 

@@ -17,12 +17,12 @@ const autocannon = require('autocannon');
 
 export const CONNECTIONS = 50;
 export const TICKETS_STORED = 10_000;
-const TICKETS_PER_CLIENT = 10;
+export const TICKETS_PER_CLIENT = 10;
 // Only the reader's tickets stay open, so that both list replies carry the same 10 tickets and
 // the figures measure the cost of a request with 10,000 rows stored, not the size of a reply.
 const OPEN_PER_100 = 0;
 
-function freePort() {
+export function freePort() {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.on('error', reject);
@@ -52,7 +52,7 @@ async function waitForPort(url, child, name, logFile) {
  * Both servers run as `node --import tsx <file>` in server/, logging at the server's default
  * level straight into a file, so that their log lines do not pass through the load generator.
  */
-async function startProcess(name, script, env, nodeFlags = []) {
+export async function startProcess(name, script, env, nodeFlags = []) {
   const port = await freePort();
   const logFile = path.join(resultsDir, `${name}.log`);
   const fd = openSync(logFile, 'w');
@@ -79,7 +79,7 @@ async function startProcess(name, script, env, nodeFlags = []) {
   };
 }
 
-function run(nodeArgs, cwd, env) {
+export function run(nodeArgs, cwd, env) {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, nodeArgs, {
       cwd,
@@ -96,11 +96,17 @@ function run(nodeArgs, cwd, env) {
   });
 }
 
-function load(options) {
+/** The per-client limits would refuse a load test's creates after the first few. */
+export const unlimitedCreates = {
+  PLENVIK_CREATE_MAX_PER_ACCOUNT: '1000000000',
+  PLENVIK_MAX_OPEN_TICKETS: '1000000000',
+};
+
+export function load(options) {
   return autocannon({ connections: CONNECTIONS, timeout: 30, ...options });
 }
 
-function summary(result) {
+export function summary(result) {
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
@@ -113,7 +119,7 @@ function summary(result) {
   };
 }
 
-async function signIn(baseUrl, email, password) {
+export async function signIn(baseUrl, email, password) {
   const reply = await fetch(`${baseUrl}/users/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -168,6 +174,7 @@ export async function measureServer({ runs, seconds, log, profileDir }) {
       'src/server.ts',
       {
         ...common,
+        ...unlimitedCreates,
         PLENVIK_DATA_DIR: dataDir,
         PLENVIK_JWT_SECRET: randomBytes(32).toString('hex'),
       },

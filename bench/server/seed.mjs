@@ -1,14 +1,16 @@
 // Fills a fresh data folder through the server's own repository code, faster than through the
 // API and with the same rows: `count` tickets spread over clients of `perClient` tickets each,
 // most of them assigned or resolved, as a service's history is.
-//   node --import tsx bench/server/seed.mjs <data-dir> <count> <per-client> <open-per-100>
+//   node --import tsx bench/server/seed.mjs <data-dir> <count> <per-client> <open-per-100> [creators]
 // Passwords come from BENCH_PASSWORD; prints the accounts to sign in as, as JSON. With
 // PLENVIK_DATABASE_URL set, fills that PostgreSQL database instead of the data folder's.
 import { openDatabase } from '../../server/src/database.ts';
 import { hashPassword } from '../../server/src/passwords.ts';
 import { createRepository } from '../../server/src/repositories/index.ts';
 
-const [dataDir, countText, perClientText, openText] = process.argv.slice(2);
+const [dataDir, countText, perClientText, openText, creatorsText = '1'] = process.argv.slice(2);
+// Clients that only create, so that creates from many connections are not one client's.
+const creatorCount = Number(creatorsText);
 const count = Number(countText);
 const perClient = Number(perClientText);
 const openPer100 = Number(openText);
@@ -38,7 +40,12 @@ const person = (role, email, n) => ({
 });
 
 const technician = await users.create(person('Technician', 'technician@bench.test', 0));
-const creator = await users.create(person('Client', 'creator@bench.test', 0));
+const creators = [];
+for (let i = 0; i < creatorCount; i++) {
+  const email = i === 0 ? 'creator@bench.test' : `creator${i}@bench.test`;
+  creators.push(await users.create(person('Client', email, i)));
+}
+const creator = creators[0];
 const problemTypes = ['Hardware fault', 'Software issue', 'Printer', 'Power supply'];
 let reader;
 
@@ -81,6 +88,7 @@ console.log(
     open,
     reader: { email: reader.email, ID: reader.ID },
     creator: { email: creator.email, ID: creator.ID },
+    creators: creators.map(({ email, ID }) => ({ email, ID })),
     technician: { email: technician.email },
   }),
 );
