@@ -89,7 +89,7 @@ async function count(sql: Sql, table: string): Promise<number> {
 /** What the target holds beyond what a fresh schema brings; empty when it holds nothing. */
 async function existingData(tx: Sql): Promise<string[]> {
   const found: string[] = [];
-  for (const table of ['users', 'tickets', 'meta']) {
+  for (const table of ['users', 'tickets', 'meta', 'push_outbox']) {
     const n = await count(tx, table);
     if (n > 0) found.push(`${n} rows in ${table}`);
   }
