@@ -79,14 +79,17 @@ async function outboxSize(server: TestServer): Promise<number> {
   return Number(row?.[0]);
 }
 
-/** Waits until the server has settled every queued message. */
-async function outboxEmpty(server: TestServer): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while ((await outboxSize(server)) > 0) {
-    if (Date.now() > deadline) throw new Error('the outbox did not empty');
+async function waitFor(condition: () => Promise<boolean>, what = 'the condition'): Promise<void> {
+  const deadline = Date.now() + 8000;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`${what} did not come about`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+/** Waits until the server has settled every queued message. */
+const outboxEmpty = (server: TestServer) =>
+  waitFor(async () => (await outboxSize(server)) === 0, 'an empty outbox');
 
 /** What the fake received for these devices, as [device, title, body] in order. */
 function sentTo(messages: ReceivedMessage[], devices: Record<string, string>) {
@@ -192,16 +195,21 @@ describe('who is told of what', () => {
       const client = await server.client();
       const staying = await withToken(server, await server.technician('Stay'), 'staying');
       const leaving = await withToken(server, await server.technician('Leave'), 'leaving');
-      fake.down = true;
-      const refused = fake.refused;
+      // Refused for a while, so that both messages wait in the outbox, neither on its way.
+      fake.reply = () => ({ status: 503, headers: { 'retry-after': '2' } });
       const ticket = await server.ticket(client);
-      await fake.until(() => fake.refused >= refused + 2);
+      await waitFor(async () => {
+        const [row] = await server.app.db.rows(
+          'SELECT count(*) FROM push_outbox WHERE claim IS NULL AND attempts = 1',
+        );
+        return Number(row?.[0]) === 2;
+      });
       const gone = await server.request('DELETE', `/users/${leaving.info.id}`, {
         token: leaving.token,
       });
       assert.equal(gone.body.status, 200);
       const start = fake.attempts.length;
-      fake.down = false;
+      fake.reply = () => undefined;
       await outboxEmpty(server);
       assert.deepEqual(
         fake.attempts
@@ -210,7 +218,7 @@ describe('who is told of what', () => {
         [[true, `New ticket #${ticket.ID}`]],
       );
     } finally {
-      fake.down = false;
+      fake.reply = () => undefined;
       await server.close();
     }
   });
