@@ -134,7 +134,7 @@ describe('the technician takes on and closes a client ticket', { timeout: 240_00
     await snap(page, 'technician-detail-open');
     assert.equal(await button(page, 'Mark as resolved').count(), 0);
 
-    // Schedule: the 15th of the month on show, at 10:00.
+    // Schedule: the last day of the next month, at 10:00.
     await button(page, 'Assign to myself').click();
     await page.getByText(`Assign ticket #${number}`).waitFor();
     await button(page, 'Schedule').click();
@@ -170,6 +170,16 @@ describe('the technician takes on and closes a client ticket', { timeout: 240_00
     );
     assert.equal(hit, 'Next month');
 
+    // Turned to the next month, its last day is the one that counts, not the 15th picked before.
+    const shown = new Date(today.getFullYear(), today.getMonth() + 1, 1);
+    const lastDay = new Date(shown.getFullYear(), shown.getMonth() + 1, 0);
+    const shownName = `${shown.toLocaleString('en-US', { month: 'long' })} ${shown.getFullYear()}`;
+    await next.click();
+    await page.getByRole('heading', { name: shownName }).waitFor();
+    const last = button(page, `${lastDay.getDate()} ${shownName}`);
+    await last.click();
+    assert.equal(await last.getAttribute('aria-selected'), 'true');
+
     // Confirming closes it for good: the focus it hands back to the field does not reopen it.
     await button(page, 'OK').click();
     await button(page, 'OK').waitFor({ state: 'hidden' });
@@ -183,7 +193,7 @@ describe('the technician takes on and closes a client ticket', { timeout: 240_00
     });
     assert.equal(reopened, false, 'the picker opened again after OK');
 
-    const day = `${today.getFullYear()}-${twoDigits(today.getMonth() + 1)}-15`;
+    const day = `${lastDay.getFullYear()}-${twoDigits(lastDay.getMonth() + 1)}-${lastDay.getDate()}`;
     assert.equal(await field(page, 'Schedule date').inputValue(), day);
 
     await button(page, 'Scheduled time').click();
@@ -236,7 +246,7 @@ describe('the technician takes on and closes a client ticket', { timeout: 240_00
         contactNumber: technician.contactNumber,
       },
     );
-    const [year, month] = day.split('-').map(Number);
-    assert.equal(seen.scheduledDate, new Date(year, month - 1, 15, 10).toISOString());
+    const visit = new Date(lastDay.getFullYear(), lastDay.getMonth(), lastDay.getDate(), 10);
+    assert.equal(seen.scheduledDate, visit.toISOString());
   });
 });

@@ -1,4 +1,5 @@
 import { loadSignedInTrees } from '../signedInTrees';
+import { dropNestedNameWarning } from './nestedNames';
 import type * as TestScreens from './testScreens';
 
 type Stand = typeof TestScreens;
@@ -52,18 +53,7 @@ jest.mock('../../screens/account/AccountScreen', () => ({
   AccountScreen: jest.requireActual<Stand>('./testScreens').testScreenHidingTabBar('AccountScreen'),
 }));
 
-// The navigation map nests screens under their own names on purpose ("Sign In" inside "Sign In",
-// "Menu " inside "Menu "); React Navigation warns about that in development. Only that warning
-// is dropped.
-const warn = console.warn;
-beforeAll(() => {
-  jest.spyOn(console, 'warn').mockImplementation((message?: unknown, ...rest: unknown[]) => {
-    if (typeof message === 'string' && message.startsWith('Found screens with the same name')) {
-      return;
-    }
-    warn(message, ...rest);
-  });
-});
+dropNestedNameWarning();
 
 // The signed-in trees' code arrives on demand, and its first load here (every module below the
 // tab bars) can outlast a test's wait: it is in before the tests start, as the sign-in makes sure

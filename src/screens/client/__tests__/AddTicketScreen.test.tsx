@@ -88,12 +88,12 @@ describe('AddTicketScreen: the form', () => {
     await openForm();
     expect(screen.getByText('Scan nfc tag, or fill in below')).toBeTruthy();
     expect(screen.getAllByPlaceholderText('eg .. x51230sv')).toHaveLength(2);
-    expect(queryTab('History')).toBeNull();
+    expect(queryTab('Menu')).toBeNull();
     expect(lookup).toHaveBeenCalledWith({ userInformation: CLIENT, token: TOKEN });
 
     fireEvent.press(screen.getByLabelText('Back'));
     await screen.findByText('Current Tickets');
-    expect(getTab('History')).toBeTruthy();
+    expect(getTab('Menu')).toBeTruthy();
   });
 
   test.each([

@@ -185,7 +185,7 @@ describe('HomeScreen', () => {
     getTickets.mockReturnValueOnce(late.promise);
     renderClient('Home ');
 
-    fireEvent.press(getTab('History'));
+    fireEvent.press(getTab('Menu'));
     await settle();
     expect(screen.queryByText('Current Tickets')).toBeNull();
 

@@ -42,11 +42,11 @@ function overlayShown(): boolean {
 }
 
 function tabBarShown(): boolean {
-  return queryTab('History') !== null;
+  return queryTab('Menu') !== null;
 }
 
 async function openHistory() {
-  renderClient('History');
+  renderClient('Menu ');
   fireEvent.press(screen.getByRole('button', { name: 'Previous tickets' }));
   await screen.findByText('Ticket history');
 }
@@ -117,7 +117,7 @@ describe('TicketHistoryScreen', () => {
 
   test('hides the tab bar while it exists, also beneath a detail opened from it', async () => {
     getHistory.mockResolvedValue(envelope(200, [done]));
-    renderClient('History');
+    renderClient('Menu ');
     expect(tabBarShown()).toBe(true);
 
     fireEvent.press(screen.getByRole('button', { name: 'Previous tickets' }));
@@ -137,7 +137,7 @@ describe('TicketHistoryScreen', () => {
     expect(tabBarShown()).toBe(false);
 
     fireEvent.press(screen.getByLabelText('Back'));
-    await screen.findByText('Menu stand-in');
+    await screen.findByRole('button', { name: 'Previous tickets' });
     expect(tabBarShown()).toBe(true);
   });
 
@@ -146,7 +146,7 @@ describe('TicketHistoryScreen', () => {
     getHistory.mockReturnValueOnce(late.promise);
     await openHistory();
     fireEvent.press(screen.getByLabelText('Back'));
-    await screen.findByText('Menu stand-in');
+    await screen.findByRole('button', { name: 'Previous tickets' });
     await act(async () => late.resolve({ failure: 'unreachable' }));
     expect(show).not.toHaveBeenCalled();
   });

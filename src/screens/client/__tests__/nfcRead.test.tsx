@@ -1,3 +1,4 @@
+import { format } from 'node:util';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
@@ -113,6 +114,13 @@ describe('reading the equipment tag', () => {
   });
 
   test('runs one read only, also when effects run twice', async () => {
+    // The tab bar's animated views reach React Native's findNodeHandle, which strict mode
+    // reports; that is the library's business, not the read's.
+    const error = console.error;
+    const quiet = jest.spyOn(console, 'error').mockImplementation((message?: unknown, ...rest) => {
+      if (format(message, ...rest).startsWith('findNodeHandle is deprecated')) return;
+      error(message, ...rest);
+    });
     await openForm({ strict: true });
     expect(nfcReader.isSupported).toHaveBeenCalledTimes(1);
     await act(async () => nfcFake.holdTag({ ndefMessage: [{ payload: textRecord('en', 'A1') }] }));
@@ -120,6 +128,7 @@ describe('reading the equipment tag', () => {
     await act(async () => {});
     expect(nfcReader.requestMifareClassic).toHaveBeenCalledTimes(1);
     expect(nfcFake.isWaiting()).toBe(false);
+    quiet.mockRestore();
   });
 
   test('leaving the tab cancels the waiting read silently; returning starts a new one', async () => {
