@@ -123,8 +123,14 @@ describe('every screen at a phone size', { timeout: 300_000 }, () => {
     assert.deepEqual(gaps, []);
   });
 
-  /** Lets slides, fades and notices settle, then takes the picture and checks the names. */
-  async function capture(page: Page, name: string) {
+  /**
+   * Lets slides, fades and notices settle, then takes the picture and checks the names. A picture
+   * of a form's errors names the messages it must show.
+   */
+  async function capture(page: Page, name: string, shows: string[] = []) {
+    for (const text of shows) {
+      await visibleText(page, text).first().waitFor({ timeout: 5_000 });
+    }
     await page.waitForTimeout(700);
     await screenshot(page, `screen-${name}`);
     gaps.push(...(await accessibilityGaps(page, name)));
@@ -135,7 +141,7 @@ describe('every screen at a phone size', { timeout: 300_000 }, () => {
     const page = await app();
     await capture(page, 'sign-in');
     await button(page, 'Log in').click();
-    await capture(page, 'sign-in-errors');
+    await capture(page, 'sign-in-errors', ['Please enter your email']);
 
     await button(page, 'Create account').click();
     await page.getByText('Create your account').waitFor();
@@ -144,7 +150,10 @@ describe('every screen at a phone size', { timeout: 300_000 }, () => {
     await field(page, 'Email').fill('not-an-email');
     await field(page, 'Password').fill('short');
     await field(page, 'Cellphone number').fill('082');
-    await capture(page, 'register-errors');
+    await capture(page, 'register-errors', [
+      'Please enter a valid email',
+      'Please enter a valid mobile number',
+    ]);
 
     const account = newAccount('screens-reset');
     await createTechnician(stack, account);
@@ -169,7 +178,7 @@ describe('every screen at a phone size', { timeout: 300_000 }, () => {
     await visibleText(page, 'Log a new ticket').waitFor();
     await capture(page, 'client-new-ticket');
     await button(page, 'Submit').click();
-    await capture(page, 'client-new-ticket-errors');
+    await capture(page, 'client-new-ticket-errors', ['Equipment number cannot be empty']);
     await field(page, 'NFC tag').fill('EQ-3001');
     await button(page, 'Problem relates to').click();
     await page.getByRole('menuitem').first().waitFor();
@@ -218,7 +227,10 @@ describe('every screen at a phone size', { timeout: 300_000 }, () => {
     await capture(page, 'personal-details');
     await field(page, 'Email').fill('not-an-email');
     await field(page, 'First name').fill('');
-    await capture(page, 'personal-details-errors');
+    await capture(page, 'personal-details-errors', [
+      'Please enter a valid email',
+      'First name cannot be empty',
+    ]);
     await button(page, 'Delete').click();
     await page.getByText('Are you sure you want to delete your account?').waitFor();
     await capture(page, 'delete-account');
@@ -250,7 +262,7 @@ describe('every screen at a phone size', { timeout: 300_000 }, () => {
     await page.getByText(`Assign ticket #${number}`).waitFor();
     await capture(page, 'technician-assign');
     await button(page, 'Schedule').click();
-    await capture(page, 'technician-assign-errors');
+    await capture(page, 'technician-assign-errors', ['Scheduled date cannot be empty']);
     await field(page, 'Schedule date').click();
     await button(page, 'OK').waitFor();
     await capture(page, 'technician-date-picker');
@@ -276,7 +288,7 @@ describe('every screen at a phone size', { timeout: 300_000 }, () => {
     await page.getByText(`Complete ticket #${number}`).waitFor();
     await capture(page, 'technician-resolve');
     await button(page, 'Mark as resolved').last().click();
-    await capture(page, 'technician-resolve-errors');
+    await capture(page, 'technician-resolve-errors', ['Comment cannot be empty']);
     await button(page, 'Close').click();
     await button(page, 'Back').click();
 

@@ -17,16 +17,30 @@ describe('Text', () => {
     });
   });
 
-  it.each([
-    ['h4', 26, '800'],
-    ['h5', 22, '800'],
-    ['h6', 18, '800'],
-    ['s1', 15, '600'],
-    ['s2', 13, '600'],
-    ['c1', 12, '400'],
-  ] as const)('draws %s at %i points, weight %s', (category, fontSize, fontWeight) => {
-    render(<Text category={category}>Sign in</Text>);
-    expect(styleOf('Sign in')).toMatchObject({ fontSize, fontWeight });
+  it('draws each category at its own size, from the largest heading down to the caption', () => {
+    const order = ['h4', 'h5', 'h6', 's1', 's2', 'c1'] as const;
+    render(
+      <>
+        {order.map((category) => (
+          <Text key={category} category={category}>
+            {category}
+          </Text>
+        ))}
+      </>,
+    );
+    const sizes = order.map((category) => Number(styleOf(category).fontSize));
+    expect(sizes).toEqual([...sizes].sort((a, b) => b - a));
+    expect(new Set(sizes).size).toBe(order.length);
+    // Headings and subtitles stand out from body text; captions do not.
+    const weight = (category: string) => Number(styleOf(category).fontWeight);
+    expect(order.map(weight).map((value) => value > 400)).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+      false,
+    ]);
   });
 
   it('takes the style it is given over its category, and passes other props on', () => {

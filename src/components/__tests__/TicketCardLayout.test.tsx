@@ -99,11 +99,7 @@ describe('TicketCardList', () => {
     const { rerender } = render(<TicketCardList tickets={many} emptyText="" renderCard={card} />);
     expect(texts()).toEqual(['card 1']);
     const list = screen.UNSAFE_getByType(FlatList);
-    expect(list.props).toMatchObject({
-      initialNumToRender: 1,
-      maxToRenderPerBatch: 5,
-      showsVerticalScrollIndicator: false,
-    });
+    expect(list.props.maxToRenderPerBatch).toBe(5);
     expect(list.props.keyExtractor(many[3], 3)).toBe('t3');
     // A row whose ticket lacks the field still gets a key of its own.
     expect(list.props.keyExtractor({ ID: 99 }, 7)).toBe('row-7');

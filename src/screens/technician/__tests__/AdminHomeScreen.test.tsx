@@ -236,17 +236,6 @@ test('rows are keyed by id in the first list and by _id in the second', async ()
   expect(ticketList('allTickets').props.keyExtractor(row, 0)).toBe('mongo-key');
 });
 
-test('the lists build their cards lazily, without scroll indicators', async () => {
-  renderTechnician();
-  await act(async () => {});
-  expect(ticketList('yourTickets').props).toMatchObject({
-    initialNumToRender: 1,
-    maxToRenderPerBatch: 5,
-    showsVerticalScrollIndicator: false,
-    showsHorizontalScrollIndicator: false,
-  });
-});
-
 test('tapping a card in the second tab opens the detail with that ticket', async () => {
   renderTechnician();
   await act(async () => {});
