@@ -87,7 +87,7 @@ describe('session tokens', () => {
 
   const endpoints: [string, string, (a: Account) => unknown][] = [
     ['GET', '/tickets/client-tickets/ID', () => undefined],
-    ['POST', '/tickets/create-ticket', (a) => newTicketBody(a)],
+    ['POST', '/tickets/create-ticket', () => newTicketBody()],
     ['PUT', '/users/update-password', () => ({ password: 'Hijack3d!' })],
     ['PUT', '/tickets/client-resolved/TICKET', () => ({})],
     ['GET', '/lookup-data', () => undefined],

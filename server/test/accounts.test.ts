@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { hashPassword } from '../src/passwords.ts';
-import { assignBody, decodeClaims, TestServer } from './helpers.ts';
+import { appBody, assignBody, decodeClaims, TestServer, type Body } from './helpers.ts';
 
 const claimKeys = [
   'ID',
@@ -20,14 +20,9 @@ before(async () => {
 });
 after(() => server.close());
 
-const registration = (overrides: Record<string, unknown> = {}) => ({
-  name: 'Ada',
-  surname: 'Lovelace',
+const registration = (overrides: Body = {}): Body => ({
+  ...appBody('register'),
   email: `ada-${Math.random().toString(16).slice(2)}@example.com`,
-  password: 'Analyt1cal',
-  role: 'Client',
-  contactNumber: '0821112222',
-  resetPassword: false,
   ...overrides,
 });
 
@@ -436,7 +431,7 @@ describe('account deletion', () => {
     for (const ticket of [inProgress, finished, closedByClient]) {
       const reply = await server.request('PUT', `/tickets/assign-ticket/${ticket._id}`, {
         token: technician.token,
-        body: assignBody(ticket, technician),
+        body: assignBody(),
       });
       assert.equal(reply.body.status, 200);
     }

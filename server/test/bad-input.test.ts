@@ -20,7 +20,7 @@ interface BadBody {
   contentType?: string;
 }
 
-const valid = () => newTicketBody(client);
+const valid = () => newTicketBody();
 const without = (field: string) =>
   Object.fromEntries(Object.entries(valid()).filter(([key]) => key !== field));
 

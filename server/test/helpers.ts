@@ -316,25 +316,19 @@ export class TestServer {
 
   private counter = 0;
 
-  /** Registers a client through the API and signs them in. */
+  /** Registers a client through the API, with the app's registration body, and signs them in. */
   async client(fields: Partial<Record<'name' | 'surname' | 'email', string>> = {}) {
     this.counter += 1;
-    const email = fields.email ?? `client${this.counter}-${Date.now()}@example.com`;
-    const password = 'Passw0rd!';
-    const reply = await this.request('POST', '/users/register', {
-      body: {
-        name: fields.name ?? 'Cleo',
-        surname: fields.surname ?? 'Client',
-        email,
-        password,
-        role: 'Client',
-        contactNumber: '0821234567',
-        resetPassword: false,
-      },
-    });
+    const body: Body = {
+      ...appBody('register'),
+      name: fields.name ?? 'Cleo',
+      surname: fields.surname ?? 'Client',
+      email: fields.email ?? `client${this.counter}-${Date.now()}@example.com`,
+    };
+    const reply = await this.request('POST', '/users/register', { body });
     if (reply.body.status !== 201)
       throw new Error(`register failed: ${JSON.stringify(reply.body)}`);
-    return this.signIn(email, password);
+    return this.signIn(body.email, body.password);
   }
 
   /** Makes a technician directly in the database, as the admin command does, and signs in. */
@@ -364,7 +358,7 @@ export class TestServer {
   async ticket(client: Account, fields: Record<string, unknown> = {}) {
     const reply = await this.request('POST', '/tickets/create-ticket', {
       token: client.token,
-      body: { ...newTicketBody(client), ...fields },
+      body: { ...newTicketBody(), ...fields },
     });
     if (reply.body.status !== 201) throw new Error(`create failed: ${JSON.stringify(reply.body)}`);
     return reply.body.data;
@@ -376,47 +370,51 @@ export class TestServer {
   }
 }
 
-/** The body the app's new ticket form sends. */
-export function newTicketBody(client: Account) {
-  return {
-    description: 'The screen stays black',
-    priority: 'High',
-    createdBy: {
-      name: client.info.name,
-      surname: client.info.surname,
-      email: client.info.email,
-      contactNumber: client.info.contactNumber,
-      ID: client.info.ID,
-    },
-    ticketStatus: 'open',
-    type: 'Ticket',
-    problemType: 'Hardware fault',
-    partNumber: 'EQ-1001',
-  };
+// The requests the app sends, as the app's own tests prove it does: the server's tests send
+// these rather than copies of their own, so that a change on either side fails a test.
+const appRequests = JSON.parse(
+  fs.readFileSync(
+    path.join(serverRoot, '..', 'src', 'services', '__fixtures__', 'requests.json'),
+    'utf8',
+  ),
+) as {
+  requests: Record<AppRequest, { method: string; path: string; body: Record<string, unknown> }>;
+};
+
+export type AppRequest =
+  | 'register'
+  | 'login'
+  | 'updateToken'
+  | 'createTicket'
+  | 'clientResolve'
+  | 'updateUser'
+  | 'assignTicket'
+  | 'techResolve';
+
+// Test code reads and changes bodies freely.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Body = Record<string, any>;
+
+/** A fresh copy of the body the app sends for a request. */
+export function appBody(name: AppRequest): Body {
+  return structuredClone(appRequests.requests[name].body);
+}
+
+/** The body the app's new ticket form sends; the server takes the creator from the token. */
+export function newTicketBody() {
+  return appBody('createTicket');
 }
 
 export function decodeClaims(token: string): UserInformation & { iat: number; exp: number } {
   return JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString('utf8'));
 }
 
-/** The assignment body the app sends: the whole ticket with the technician's choices. */
-export function assignBody(ticket: Record<string, unknown>, technician: Account) {
-  const person = {
-    name: technician.info.name,
-    surname: technician.info.surname,
-    email: technician.info.email,
-    contactNumber: technician.info.contactNumber,
-    ID: technician.info.ID,
-    _id: technician.info.id,
-  };
-  return {
-    ...ticket,
-    scheduledDate: '2030-05-01T06:00:00.000Z',
-    assignee: person,
-    assignedBy: person,
-    assignedDate: '2030/04/30, 10:15:00',
-    ticketStatus: 'assigned',
-  };
+/**
+ * The assignment body the app sends: a whole ticket with the technician's choices. The server
+ * reads only the visit's time from it, and the ticket from the address.
+ */
+export function assignBody() {
+  return appBody('assignTicket');
 }
 
 export interface ServerProcess {

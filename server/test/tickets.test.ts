@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { assignBody, newTicketBody, TestServer, type Account } from './helpers.ts';
+import { appBody, assignBody, newTicketBody, TestServer, type Account } from './helpers.ts';
 
 const isoDate = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
@@ -13,14 +13,14 @@ after(() => server.close());
 async function assign(ticket: Record<string, unknown>, technician: Account) {
   return server.request('PUT', `/tickets/assign-ticket/${String(ticket._id)}`, {
     token: technician.token,
-    body: assignBody(ticket, technician),
+    body: assignBody(),
   });
 }
 
 async function techResolve(ticket: Record<string, unknown>, technician: Account, comment = 'Done') {
   return server.request('PUT', `/tickets/technician-resolved/${String(ticket._id)}`, {
     token: technician.token,
-    body: { ...ticket, ticketStatus: 'resolved', resolvedComment: comment },
+    body: { ...appBody('techResolve'), resolvedComment: comment },
   });
 }
 
@@ -50,7 +50,7 @@ describe('creating a ticket', () => {
     const reply = await server.request('POST', '/tickets/create-ticket', {
       token: client.token,
       body: {
-        ...newTicketBody(client),
+        ...newTicketBody(),
         createdBy: impostor,
         ticketStatus: 'resolved',
         ID: 1,
@@ -67,7 +67,7 @@ describe('creating a ticket', () => {
       name: 'Creator',
       surname: 'Client',
       email: client.email,
-      contactNumber: '0821234567',
+      contactNumber: client.info.contactNumber,
       ID: client.info.ID,
     });
     assert.equal(ticket.ticketStatus, 'open');
@@ -77,10 +77,10 @@ describe('creating a ticket', () => {
     assert.equal(typeof ticket.ID, 'number');
     assert.match(ticket.createdDate, isoDate);
     assert.ok(Date.now() - Date.parse(ticket.createdDate) < 60_000);
-    assert.equal(ticket.description, 'The screen stays black');
-    assert.equal(ticket.priority, 'High');
-    assert.equal(ticket.problemType, 'Hardware fault');
-    assert.equal(ticket.partNumber, 'EQ-1001');
+    const sent = newTicketBody();
+    for (const field of ['description', 'priority', 'problemType', 'partNumber']) {
+      assert.equal(ticket[field], sent[field], field);
+    }
     for (const absent of ['clientResolvedDate', 'assignee', 'scheduledDate', 'extra']) {
       assert.ok(!(absent in ticket), `${absent} is left out`);
     }
@@ -98,7 +98,7 @@ describe('creating a ticket', () => {
     const before = await server.ticketCount();
     const reply = await server.request('POST', '/tickets/create-ticket', {
       token: technician.token,
-      body: newTicketBody(technician),
+      body: newTicketBody(),
     });
     assert.equal(reply.httpStatus, 403);
     assert.equal(typeof reply.body.data.message, 'string');
@@ -191,7 +191,7 @@ describe('assignment', () => {
     const client = await server.client();
     const technician = await server.technician('Assigner');
     const ticket = await server.ticket(client);
-    const body = assignBody(ticket, technician);
+    const body = assignBody();
     const reply = await server.request('PUT', `/tickets/assign-ticket/${ticket._id}`, {
       token: technician.token,
       body: {
@@ -248,7 +248,7 @@ describe('assignment', () => {
 
     const missing = await server.request('PUT', '/tickets/assign-ticket/0123456789abcdef01234567', {
       token: technician.token,
-      body: assignBody(ticket, technician),
+      body: assignBody(),
     });
     assert.equal(missing.httpStatus, 404);
 
@@ -267,7 +267,7 @@ describe('assignment', () => {
     for (const [scheduledDate, message] of refusedDates) {
       const reply = await server.request('PUT', `/tickets/assign-ticket/${ticket._id}`, {
         token: technician.token,
-        body: { ...assignBody(ticket, technician), scheduledDate },
+        body: { ...assignBody(), scheduledDate },
       });
       assert.equal(reply.httpStatus, 400, `scheduledDate ${String(scheduledDate)}`);
       assert.match(reply.body.data.message, message, `scheduledDate ${String(scheduledDate)}`);
@@ -409,7 +409,7 @@ describe('problem types', () => {
     await server.app.problemTypes.remove('Scanner');
     const reply = await server.request('POST', '/tickets/create-ticket', {
       token: client.token,
-      body: { ...newTicketBody(client), problemType: 'Scanner' },
+      body: { ...newTicketBody(), problemType: 'Scanner' },
     });
     assert.deepEqual(reply.body, {
       status: 400,
