@@ -23,8 +23,22 @@ export interface TicketServer {
     password: string;
   }): Promise<void>;
   setTemporaryPassword(email: string, password: string): Promise<void>;
+  /**
+   * The rows of a read-only query on the server's database file, made by a process of its own,
+   * for checking what the server stored rather than only what it answered.
+   */
+  query(sql: string, ...params: (string | number)[]): Promise<Record<string, unknown>[]>;
   stop(): Promise<void>;
 }
+
+// Run with the server's own SQLite driver, from the server's folder.
+const QUERY_SCRIPT = `
+const Database = require('better-sqlite3');
+const [file, sql, params] = process.argv.slice(1);
+const db = new Database(file, { readonly: true, fileMustExist: true });
+process.stdout.write(JSON.stringify(db.prepare(sql).all(...JSON.parse(params))));
+db.close();
+`;
 
 export async function startTicketServer(
   nodeFetch: typeof fetch,
@@ -104,6 +118,18 @@ export async function startTicketServer(
         account.password,
       ),
     setTemporaryPassword: (email, password) => admin(['set-password', '--email', email], password),
+    query: (sql, ...params) =>
+      new Promise((resolve, reject) => {
+        execFile(
+          process.execPath,
+          ['-e', QUERY_SCRIPT, path.join(dataDir, 'plenvik.sqlite'), sql, JSON.stringify(params)],
+          { cwd: serverDir, timeout: timeoutMs },
+          (error, stdout, stderr) =>
+            error
+              ? reject(new Error(`query: ${error.message}\n${stderr}`))
+              : resolve(JSON.parse(stdout) as Record<string, unknown>[]),
+        );
+      }),
     stop,
   };
 }
