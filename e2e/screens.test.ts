@@ -141,7 +141,7 @@ describe('every screen at a phone size', { timeout: 300_000 }, () => {
     const page = await app();
     await capture(page, 'sign-in');
     await button(page, 'Log in').click();
-    await capture(page, 'sign-in-errors', ['Please enter your email']);
+    await capture(page, 'sign-in-errors', ['Please enter your password']);
 
     await button(page, 'Create account').click();
     await page.getByText('Create your account').waitFor();
@@ -288,7 +288,7 @@ describe('every screen at a phone size', { timeout: 300_000 }, () => {
     await page.getByText(`Complete ticket #${number}`).waitFor();
     await capture(page, 'technician-resolve');
     await button(page, 'Mark as resolved').last().click();
-    await capture(page, 'technician-resolve-errors', ['Comment cannot be empty']);
+    await capture(page, 'technician-resolve-errors', ['Please enter a comment']);
     await button(page, 'Close').click();
     await button(page, 'Back').click();
 
