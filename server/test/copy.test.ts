@@ -38,7 +38,7 @@ test(
       const taken = await source.ticket(client);
       await source.request('PUT', `/tickets/assign-ticket/${taken._id}`, {
         token: technician.token,
-        body: assignBody(taken, technician),
+        body: assignBody(),
       });
       await source.app.problemTypes.add('Scanner');
       await source.request('PUT', `/users/update-token/${client.info.id}`, {

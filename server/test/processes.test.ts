@@ -4,8 +4,10 @@ import { openDatabase, type Database } from '../src/database.ts';
 import { hashPassword } from '../src/passwords.ts';
 import { createRepository, type Repository } from '../src/repositories/index.ts';
 import {
+  appBody,
   assignBody,
   decodeClaims,
+  newTicketBody,
   request,
   scratch,
   spawnServer,
@@ -60,7 +62,7 @@ async function signIn(url: string, email: string, secret = password): Promise<Se
 async function client(url: string): Promise<Session> {
   const email = `client${++counter}-${Date.now()}@example.com`;
   const reply = await request(url, 'POST', '/users/register', {
-    body: { name: 'Pat', surname: 'Client', email, password, contactNumber: '0820000000' },
+    body: { ...appBody('register'), name: 'Pat', surname: 'Client', email, password },
   });
   assert.equal(reply.body.status, 201, JSON.stringify(reply.body));
   return signIn(url, email);
@@ -81,9 +83,8 @@ async function technician(url: string): Promise<Session> {
 }
 
 const ticketBody = (n: number) => ({
+  ...newTicketBody(),
   description: `Fault ${n}`,
-  priority: 'Medium',
-  problemType: 'Other',
   partNumber: `PN-${n}`,
 });
 
@@ -106,12 +107,7 @@ describe('two server processes on one database', () => {
         technicians.map((t) =>
           request(t.url, 'PUT', `/tickets/assign-ticket/${ticket._id}`, {
             token: t.token,
-            body: assignBody(ticket, {
-              info: { ...decodeClaims(t.token) },
-              token: t.token,
-              email: t.email,
-              password,
-            }),
+            body: assignBody(),
           }),
         ),
       );

@@ -62,7 +62,7 @@ async function withToken(server: TestServer, account: Account, name: string) {
 const assign = (server: TestServer, ticket: Record<string, unknown>, technician: Account) =>
   server.request('PUT', `/tickets/assign-ticket/${String(ticket._id)}`, {
     token: technician.token,
-    body: assignBody(ticket, technician),
+    body: assignBody(),
   });
 
 const technicianResolve = (server: TestServer, ticket: { _id: string }, technician: Account) =>

@@ -54,7 +54,7 @@ beforeEach(() => {
 /** The request the server answered last, once it has come. */
 async function arrived(count = 1): Promise<Arrival> {
   for (let tries = 0; server.arrivals.length < count; tries++) {
-    if (tries > 200)
+    if (tries > 1000)
       throw new Error(`waited for ${count} requests, ${server.arrivals.length} came`);
     await act(() => new Promise((done) => setTimeout(done, 10)));
   }

@@ -1,6 +1,7 @@
 // The app's own services against the real ticket server, with what the screens let a user send:
 // each case checks what the server answered and, read back through the API or from its
-// database, what it stored.
+// database, what it stored. The services do not branch on the platform, so one project runs it
+// (iOS's, by the file's name) rather than starting a server for each of the three.
 
 import { randomBytes } from 'node:crypto';
 
