@@ -7,7 +7,7 @@ import { migrate } from './migrations.ts';
 import { hashPassword, isStrongPassword, passwordRule } from './passwords.ts';
 import { createRepository } from './repositories/index.ts';
 import { EmailTakenError, emailKey } from './repositories/users.ts';
-import { emailSchema, limits } from './schemas.ts';
+import { emailSchema, limits, text } from './schemas.ts';
 import { readSettings } from './settings.ts';
 
 const usage = `Usage: npm --prefix server run admin -- <command>
@@ -16,6 +16,10 @@ Commands:
   create-technician --email E --name N --surname S --contact C
   set-password --email E          set a temporary password; the user must change it at sign-in
   list-users
+  add-comment --ticket ID --text T  set the comment that the ticket's client and technician see
+                                  under "Comments/Actions" (replacing any earlier one)
+  delete-ticket --ticket ID       remove a ticket for good
+  delete-user --email E           remove an account; their tickets stay, for the history
   problem-types list
   problem-types add NAME
   problem-types remove NAME
@@ -29,6 +33,7 @@ PLENVIK_DATA_DIR (default: the server's data folder).`;
 class UsageError extends Error {}
 
 const emailPattern = new RegExp(emailSchema.pattern, 'u');
+const commentPattern = new RegExp(text(limits.comment).pattern, 'u');
 
 async function promptHidden(question: string): Promise<string> {
   let muted = false;
@@ -92,6 +97,8 @@ async function run(db: Database, args: string[]): Promise<void> {
       surname: { type: 'string' },
       contact: { type: 'string' },
       database: { type: 'string' },
+      ticket: { type: 'string' },
+      text: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -112,7 +119,20 @@ async function run(db: Database, args: string[]): Promise<void> {
     await copyTo(db, values.database);
     return;
   }
-  const { users, problemTypes } = createRepository(db);
+  const { users, tickets, problemTypes } = createRepository(db);
+
+  /** The ticket named by --ticket: its number, as people see it. */
+  async function requiredTicket() {
+    const raw = values.ticket?.trim() ?? '';
+    if (raw === '') throw new UsageError('--ticket is required');
+    if (!/^[1-9][0-9]{0,8}$/.test(raw)) {
+      throw new UsageError(`--ticket must be a ticket's number, as people see it: ${raw}`);
+    }
+    const number = Number(raw);
+    const stored = await tickets.findByNumber(number);
+    if (stored === undefined) throw new UsageError(`No ticket has the number ${number}`);
+    return stored;
+  }
 
   switch (command) {
     case 'create-technician': {
@@ -150,6 +170,37 @@ async function run(db: Database, args: string[]): Promise<void> {
       if (user === undefined) throw new UsageError(`No user has the e-mail address ${email}`);
       await users.setPassword(user.ID, await hashPassword(await readPassword()), true);
       console.log(`Set a temporary password for ${user.email}; they must choose a new one`);
+      return;
+    }
+
+    case 'add-comment': {
+      const stored = await requiredTicket();
+      const comment = required(values.text, 'text', limits.comment);
+      if (!commentPattern.test(comment)) {
+        throw new UsageError(
+          '--text cannot contain control characters other than tabs and line breaks',
+        );
+      }
+      await tickets.setComment(stored.ticket.ID, comment);
+      console.log(`Set the comment of ticket ${stored.ticket.ID}`);
+      return;
+    }
+
+    case 'delete-ticket': {
+      const stored = await requiredTicket();
+      await tickets.remove(stored.ticket.ID);
+      console.log(`Deleted ticket ${stored.ticket.ID} (${stored.ticket.ticketStatus})`);
+      return;
+    }
+
+    case 'delete-user': {
+      const email = requiredEmail(values.email);
+      const user = await users.findByEmail(email);
+      if (user === undefined) throw new UsageError(`No user has the e-mail address ${email}`);
+      await users.remove(user.ID, { keepTickets: true });
+      console.log(
+        `Deleted ${user.role.toLowerCase()} ${user.email} (ID ${user.ID}); their tickets stay`,
+      );
       return;
     }
 

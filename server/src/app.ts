@@ -1,6 +1,7 @@
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { seedDemo, type DemoAccount } from './demo.ts';
 import { ApiError, badRequest } from './errors.ts';
 import {
   clientErrorHandler,
@@ -8,7 +9,6 @@ import {
   frameworkErrors,
   frameworkMessages,
 } from './framework-replies.ts';
-import { generatePassword, hashPassword } from './passwords.ts';
 import auth from './plugins/auth.ts';
 import connections from './plugins/connections.ts';
 import cors from './plugins/cors.ts';
@@ -62,7 +62,7 @@ function isWellFormed(value: unknown): boolean {
 export interface BuiltApp {
   app: FastifyInstance;
   /** Demo accounts made on this start, with their one-time passwords. */
-  demoAccounts: { role: string; email: string; password: string }[];
+  demoAccounts: DemoAccount[];
 }
 
 export interface BuildOptions {
@@ -244,7 +244,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return reply.code(404).send({ status: 404, data: { message: 'Not found' } });
   });
 
-  const demoAccounts = settings.demoSeed ? await seedDemo(app) : [];
+  const demoAccounts = settings.demoSeed ? await seedDemo(app.repo) : [];
   return { app, demoAccounts };
 }
 
@@ -256,32 +256,4 @@ async function pushClient(settings: Settings): Promise<FcmClient | undefined> {
     endpoint: settings.push.endpoint,
     timeoutMs: settings.push.timeoutMs,
   });
-}
-
-/** On the first start with the demo on, one client and one technician to sign in as. */
-async function seedDemo(app: FastifyInstance): Promise<BuiltApp['demoAccounts']> {
-  if ((await app.repo.meta.get('demo_seeded')) !== undefined) return [];
-  const accounts = [
-    { role: 'Client' as const, email: 'client@plenvik.test', name: 'Demo', surname: 'Client' },
-    {
-      role: 'Technician' as const,
-      email: 'technician@plenvik.test',
-      name: 'Demo',
-      surname: 'Technician',
-    },
-  ];
-  const made: BuiltApp['demoAccounts'] = [];
-  for (const account of accounts) {
-    if ((await app.users.findByEmail(account.email)) !== undefined) continue;
-    const password = generatePassword();
-    await app.users.create({
-      ...account,
-      resetPassword: false,
-      contactNumber: '0000000000',
-      passwordHash: await hashPassword(password),
-    });
-    made.push({ role: account.role, email: account.email, password });
-  }
-  await app.repo.meta.set('demo_seeded', new Date().toISOString());
-  return made;
 }

@@ -48,6 +48,7 @@ const tables = [
       'client_resolved_date',
       'technician_resolved_date',
       'completed_date',
+      'comment',
     ],
     order: 'number',
     sequence: 'number',

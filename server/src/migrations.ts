@@ -208,6 +208,73 @@ const migrations: Migration[] = [
       `,
     },
   },
+  {
+    name: 'ticket comments; tickets outlive their creator',
+    // The administrator's comment on a ticket, and a creator that may be gone: an account
+    // removed by the administrator leaves its tickets for the history. SQLite cannot change a
+    // column's constraint in place, so the table is made anew; dropping the old one deletes
+    // through its foreign keys, so the queued push messages are kept aside meanwhile, and the
+    // number sequence is carried over so that no number is handed out twice.
+    sql: {
+      sqlite: `
+        CREATE TEMP TABLE push_outbox_kept AS SELECT * FROM push_outbox;
+
+        CREATE TABLE tickets_new (
+          number INTEGER PRIMARY KEY AUTOINCREMENT,
+          id TEXT NOT NULL UNIQUE,
+          creator_number INTEGER REFERENCES users (number) ON DELETE SET NULL,
+          created_by TEXT NOT NULL,
+          description TEXT NOT NULL,
+          priority TEXT NOT NULL,
+          problem_type TEXT NOT NULL,
+          part_number TEXT NOT NULL,
+          type TEXT NOT NULL,
+          status TEXT NOT NULL,
+          created_date TEXT NOT NULL,
+          assignee_number INTEGER REFERENCES users (number) ON DELETE SET NULL,
+          assignee TEXT,
+          assigned_by TEXT,
+          scheduled_date TEXT,
+          assigned_date TEXT,
+          resolved_comment TEXT,
+          client_resolved_date TEXT,
+          technician_resolved_date TEXT,
+          completed_date TEXT,
+          comment TEXT
+        );
+        INSERT INTO tickets_new (number, id, creator_number, created_by, description, priority, problem_type, part_number,
+          type, status, created_date, assignee_number, assignee, assigned_by, scheduled_date,
+          assigned_date, resolved_comment, client_resolved_date, technician_resolved_date,
+          completed_date)
+        SELECT number, id, creator_number, created_by, description, priority, problem_type, part_number,
+          type, status, created_date, assignee_number, assignee, assigned_by, scheduled_date,
+          assigned_date, resolved_comment, client_resolved_date, technician_resolved_date,
+          completed_date FROM tickets;
+        INSERT INTO sqlite_sequence (name, seq)
+        SELECT 'tickets_new', seq FROM sqlite_sequence WHERE name = 'tickets'
+          AND NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'tickets_new');
+        UPDATE sqlite_sequence
+        SET seq = max(seq, coalesce((SELECT seq FROM sqlite_sequence WHERE name = 'tickets'), 0))
+        WHERE name = 'tickets_new';
+        DROP TABLE tickets;
+        ALTER TABLE tickets_new RENAME TO tickets;
+
+        CREATE INDEX tickets_creator ON tickets (creator_number);
+        CREATE INDEX tickets_assignee ON tickets (assignee_number);
+        CREATE INDEX tickets_status ON tickets (status);
+
+        INSERT INTO push_outbox SELECT * FROM push_outbox_kept;
+        DROP TABLE push_outbox_kept;
+      `,
+      postgres: `
+        ALTER TABLE tickets ADD COLUMN comment TEXT;
+        ALTER TABLE tickets ALTER COLUMN creator_number DROP NOT NULL;
+        ALTER TABLE tickets DROP CONSTRAINT tickets_creator_number_fkey;
+        ALTER TABLE tickets ADD CONSTRAINT tickets_creator_number_fkey
+          FOREIGN KEY (creator_number) REFERENCES users (number) ON DELETE SET NULL;
+      `,
+    },
+  },
 ];
 
 export const schemaVersion = migrations.length;
@@ -222,8 +289,11 @@ export interface MigrationReport {
   applied: string[];
 }
 
-/** Applies the steps this database has not had yet, all in one transaction. */
-export async function migrate(db: Database): Promise<MigrationReport> {
+/**
+ * Applies the steps this database has not had yet, all in one transaction; up to a version
+ * short of the newest only where a test needs a database as an older server left it.
+ */
+export async function migrate(db: Database, upTo = migrations.length): Promise<MigrationReport> {
   return db.transaction(async (tx) => {
     if (db.engine === 'postgres') await tx.rows('SELECT pg_advisory_xact_lock(?)', [migrationLock]);
     await tx.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -241,7 +311,7 @@ export async function migrate(db: Database): Promise<MigrationReport> {
       );
     }
     const names: string[] = [];
-    for (const [index, step] of migrations.entries()) {
+    for (const [index, step] of migrations.slice(0, upTo).entries()) {
       const version = index + 1;
       if (applied.has(version)) continue;
       await tx.exec(step.sql[db.engine]);
@@ -253,7 +323,7 @@ export async function migrate(db: Database): Promise<MigrationReport> {
       ]);
       names.push(step.name);
     }
-    return { from: current, to: migrations.length, applied: names };
+    return { from: current, to: Math.max(current, upTo), applied: names };
   });
 }
 

@@ -89,6 +89,7 @@ export const ticketSchema = {
     clientResolvedDate: { type: 'string' },
     technicianResolvedDate: { type: 'string' },
     completedDate: { type: 'string' },
+    comment: { type: 'string' },
   },
 };
 

@@ -154,9 +154,26 @@ describe('admin command', () => {
       /Unknown option/,
     ],
     ['an unknown command', ['make-coffee'], {}, /Unknown command/],
+    [
+      'a comment on no ticket',
+      ['add-comment', '--ticket', '999999', '--text', 'x'],
+      {},
+      /No ticket/,
+    ],
+    ['a ticket that is no number', ['delete-ticket', '--ticket', 'abc'], {}, /ticket's number/],
+    ['a comment without text', ['add-comment', '--ticket', '1'], {}, /--text is required/],
+    [
+      'a comment with an escape code',
+      ['add-comment', '--ticket', '1', '--text', 'Done\u001b[2J'],
+      {},
+      /control characters/,
+    ],
+    ['removing an unknown user', ['delete-user', '--email', 'ghost@example.com'], {}, /No user/],
   ];
   for (const [label, args, env, message] of refusals) {
     test(`refuses ${label}`, async () => {
+      // Ticket 1 exists, so that only the flaw named is refused.
+      if ((await server.ticketCount()) === 0) await server.ticket(await server.client());
       const users = (await server.app.users.list()).length;
       const run = await admin(args, env);
       assert.equal(run.code, 2);
@@ -164,4 +181,60 @@ describe('admin command', () => {
       assert.equal((await server.app.users.list()).length, users);
     });
   }
+});
+
+describe('cleaning up', () => {
+  const ownTickets = async (client: Awaited<ReturnType<TestServer['client']>>) =>
+    (
+      await server.request('GET', `/tickets/client-tickets/${client.info.ID}`, {
+        token: client.token,
+      })
+    ).body.data as { ID: number; comment?: string }[];
+
+  test('add-comment sets what the client and the technician see under Comments/Actions', async () => {
+    const client = await server.client();
+    const technician = await server.technician();
+    const ticket = await server.ticket(client);
+    const text = 'Parts ordered;\nvisit moved to Friday';
+    const run = await admin(['add-comment', '--ticket', String(ticket.ID), '--text', text]);
+    assert.equal(run.code, 0, run.stderr);
+    assert.equal((await ownTickets(client)).find((t) => t.ID === ticket.ID)?.comment, text);
+    const open = await server.request('GET', '/tickets/status/open', { token: technician.token });
+    assert.equal(open.body.data.find((t: { ID: number }) => t.ID === ticket.ID)?.comment, text);
+  });
+
+  test('delete-ticket removes it from every list', async () => {
+    const client = await server.client();
+    const [kept, removed] = [await server.ticket(client), await server.ticket(client)];
+    const run = await admin(['delete-ticket', '--ticket', String(removed.ID)]);
+    assert.equal(run.code, 0, run.stderr);
+    assert.deepEqual(
+      (await ownTickets(client)).map((t) => t.ID),
+      [kept.ID],
+    );
+  });
+
+  test('delete-user ends the account and its sessions; its tickets stay', async () => {
+    const client = await server.client();
+    const technician = await server.technician();
+    const ticket = await server.ticket(client);
+    const run = await admin(['delete-user', '--email', client.email.toUpperCase()]);
+    assert.equal(run.code, 0, run.stderr);
+    assert.match(run.stdout, /their tickets stay/);
+    const signIn = await server.request('POST', '/users/login', {
+      body: { email: client.email, password: client.password },
+    });
+    assert.equal(signIn.httpStatus, 401);
+    const old = await server.request('GET', `/tickets/client-tickets/${client.info.ID}`, {
+      token: client.token,
+    });
+    assert.equal(old.httpStatus, 401);
+    const open = await server.request('GET', '/tickets/status/open', { token: technician.token });
+    assert.ok(open.body.data.some((t: { ID: number }) => t.ID === ticket.ID));
+    const assigned = await server.request('PUT', `/tickets/assign-ticket/${ticket._id}`, {
+      token: technician.token,
+      body: { scheduledDate: '2030-05-01T08:00:00.000Z' },
+    });
+    assert.equal(assigned.httpStatus, 200, 'a technician can still take it on');
+  });
 });

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
-import { onPostgres, request, scratch, spawnServer, testSecret, TestServer } from './helpers.ts';
+import {
+  decodeClaims,
+  onPostgres,
+  request,
+  scratch,
+  spawnServer,
+  testSecret,
+  TestServer,
+} from './helpers.ts';
 
 test('a restart keeps users, tickets and the signing key', async () => {
   const place = await scratch();
@@ -77,28 +85,52 @@ test('a ticket whose creation was answered survives SIGKILL of the server', asyn
   }
 });
 
-test('the demo seed makes two accounts once and prints their passwords once', async () => {
+test('the demo seed makes its accounts and tickets in every state once, and prints the passwords once', async () => {
   const place = await scratch();
   const env = { ...place.env, PLENVIK_DEMO_SEED: '1' };
   try {
     const first = await spawnServer(env);
-    await waitFor(() => first.output().includes('technician@plenvik.test'));
+    await waitFor(() => first.output().includes('second.client@plenvik.test'));
     const lines = first.output();
-    const passwordOf = (email: string) =>
-      new RegExp(`${email.replace('.', '\\.')}\\s+(\\S+)`).exec(lines)?.[1];
-    for (const [email, role] of [
-      ['client@plenvik.test', 'Client'],
-      ['technician@plenvik.test', 'Technician'],
-    ] as const) {
-      const password = passwordOf(email);
+    const signIn = async (email: string, role: string) => {
+      const password = new RegExp(`${email.replaceAll('.', '\\.')}\\s+(\\S+)`).exec(lines)?.[1];
       assert.ok(password !== undefined, `${email} is printed with its password`);
       const reply = await request(first.url, 'POST', '/users/login', { body: { email, password } });
       assert.equal(reply.body.status, 200);
-      const claims = JSON.parse(
-        Buffer.from(reply.body.data.token.split('.')[1], 'base64url').toString(),
-      );
+      const token = reply.body.data.token as string;
+      const claims = decodeClaims(token);
       assert.equal(claims.role, role);
-    }
+      const get = async (path: string) =>
+        (await request(first.url, 'GET', path, { token })).body.data as Record<string, unknown>[];
+      return { claims, get };
+    };
+    const client = await signIn('client@plenvik.test', 'Client');
+    const technician = await signIn('technician@plenvik.test', 'Technician');
+    await signIn('second.client@plenvik.test', 'Client');
+
+    const current = await client.get(`/tickets/client-tickets/${client.claims.ID}`);
+    assert.deepEqual(current.map((ticket) => ticket.ticketStatus).sort(), [
+      'assigned',
+      'open',
+      'resolved',
+    ]);
+    const scheduled = current.find((ticket) => ticket.ticketStatus === 'assigned');
+    assert.ok(Date.parse(String(scheduled?.scheduledDate)) > Date.now(), 'the visit is to come');
+    const waiting = current.find((ticket) => ticket.ticketStatus === 'resolved');
+    assert.equal(typeof waiting?.resolvedComment, 'string');
+    assert.equal(typeof waiting?.comment, 'string');
+    const history = await client.get(`/tickets/client-tickets-all/${client.claims.ID}`);
+    assert.equal(history.length, 4);
+    assert.equal(history.filter((ticket) => ticket.clientResolvedDate !== undefined).length, 1);
+
+    const open = await technician.get('/tickets/status/open');
+    assert.equal(open.length, 3, "the demo client's open ticket and two of the second client's");
+    const assigned = await technician.get(`/tickets/tech-assigned/${technician.claims.id}`);
+    assert.deepEqual(
+      assigned.map((ticket) => ticket.ID),
+      [scheduled?.ID],
+    );
+
     first.child.kill('SIGINT');
     assert.equal(await first.exited, 0, 'Ctrl-C closes cleanly');
 

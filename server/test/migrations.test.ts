@@ -5,7 +5,8 @@ import { test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { openDatabase } from '../src/database.ts';
 import { sqliteFileName } from '../src/engines/sqlite.ts';
-import { migrationSteps, schemaVersion } from '../src/migrations.ts';
+import { migrate, migrationSteps, schemaVersion } from '../src/migrations.ts';
+import { createRepository } from '../src/repositories/index.ts';
 import { serverRoot } from '../src/settings.ts';
 import { onPostgres, scratch, type Scratch } from './helpers.ts';
 
@@ -122,3 +123,69 @@ test(
     }
   },
 );
+
+const commentsStep = 'ticket comments; tickets outlive their creator';
+
+test('ticket comments arrive keeping every ticket, its number, and the queued messages', async () => {
+  const place = await scratch();
+  const db = await openDatabase(
+    { dataDir: place.dataDir, databaseUrl: place.databaseUrl, poolSize: 2 },
+    { migrateSchema: false },
+  );
+  try {
+    // The tables as the server before ticket comments left them.
+    await migrate(
+      db,
+      migrationSteps.findIndex((step) => step.name === commentsStep),
+    );
+    await db.run(
+      `INSERT INTO users (id, role, reset_password, name, surname, email, email_key,
+         contact_number, password_hash, password_changed_at, created_at)
+       VALUES ('u1', 'Client', 0, 'Cleo', 'Client', 'c@x.test', 'c@x.test', '1', 'x', 0, 'then')`,
+    );
+    const [[userNumber]] = (await db.rows("SELECT number FROM users WHERE id = 'u1'")) as [
+      [number],
+    ];
+    for (const id of ['t1', 't2', 't3']) {
+      await db.run(
+        `INSERT INTO tickets (id, creator_number, created_by, description, priority, problem_type,
+           part_number, type, status, created_date)
+         VALUES (?, ?, '{}', 'Black screen', 'Low', 'Other', 'EQ', 'Ticket', 'open', 'then')`,
+        [id, userNumber],
+      );
+    }
+    await db.run("DELETE FROM tickets WHERE id = 't3'");
+    await db.run(
+      `INSERT INTO push_outbox (recipient_number, ticket_number, title, body, data, created_at, due_at)
+       SELECT ?, number, 'Title', 'Body', '{}', 0, 0 FROM tickets WHERE id = 't1'`,
+      [userNumber],
+    );
+
+    const report = await migrate(db);
+    assert.ok(report.applied.includes(commentsStep));
+    const { tickets, users } = createRepository(db);
+    const first = await tickets.find('t1');
+    assert.equal(first?.ticket.description, 'Black screen');
+    assert.equal(first?.ticket.comment, undefined);
+    assert.equal(first?.creatorID, userNumber);
+    assert.equal((await db.rows('SELECT id FROM push_outbox')).length, 1, 'the message is kept');
+
+    const user = await users.findById('u1');
+    assert.ok(user !== undefined);
+    const made = await tickets.create(user, {
+      description: 'New',
+      priority: 'Low',
+      problemType: 'Other',
+      partNumber: 'EQ',
+    });
+    assert.equal(made.ID, 4, 'the number of the deleted third ticket is not handed out again');
+
+    assert.equal(await users.remove(userNumber, { keepTickets: true }), true);
+    const kept = await tickets.find('t1');
+    assert.equal(kept?.creatorID, null, 'the ticket outlives its creator');
+    assert.equal(kept?.ticket.createdBy !== undefined, true);
+  } finally {
+    await db.close();
+    await place.remove();
+  }
+});

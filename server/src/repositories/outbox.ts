@@ -78,7 +78,8 @@ export function outboxRepository(sql: Sql, dialect: Dialect, options: OutboxOpti
     statement: string,
     stored: StoredTicket,
     text: MessageText,
-    people: number[],
+    // A creator removed by the administrator is none: NULL matches nobody, so nothing is queued.
+    people: (number | null)[],
   ): Promise<void> {
     const now = Date.now();
     await tx.run(statement, [

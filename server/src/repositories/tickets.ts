@@ -34,6 +34,8 @@ export interface Ticket {
   clientResolvedDate?: string;
   technicianResolvedDate?: string;
   completedDate?: string;
+  /** The administrator's comment, shown under "Comments/Actions". */
+  comment?: string;
 }
 
 export interface NewTicket {
@@ -51,12 +53,13 @@ const columnList = (
 ) => `number, id, creator_number, ${d.json('created_by')}, description,
   priority, problem_type, part_number, type, status, created_date, assignee_number,
   ${d.json('assignee')}, ${d.json('assigned_by')}, scheduled_date, assigned_date, resolved_comment,
-  client_resolved_date, technician_resolved_date, completed_date`;
+  client_resolved_date, technician_resolved_date, completed_date, comment`;
 
 type TicketRow = [
   number: number,
   id: string,
-  creatorNumber: number,
+  // None once the administrator has removed the account; its tickets stay.
+  creatorNumber: number | null,
   createdBy: PersonSummary,
   description: string,
   priority: Priority,
@@ -74,12 +77,13 @@ type TicketRow = [
   clientResolvedDate: string | null,
   technicianResolvedDate: string | null,
   completedDate: string | null,
+  comment: string | null,
 ];
 
 /** What the access rules need to know about a ticket besides its fields. */
 export interface StoredTicket {
   ticket: Ticket;
-  creatorID: number;
+  creatorID: number | null;
   assigneeID: number | null;
 }
 
@@ -116,6 +120,7 @@ function toTicket(row: TicketRow): Ticket {
   if (row[17] !== null) ticket.clientResolvedDate = row[17];
   if (row[18] !== null) ticket.technicianResolvedDate = row[18];
   if (row[19] !== null) ticket.completedDate = row[19];
+  if (row[20] !== null) ticket.comment = row[20];
   return ticket;
 }
 
@@ -148,6 +153,9 @@ function statements(d: Dialect) {
   const select = (where: string) => `SELECT ${row} FROM tickets WHERE ${where}`;
   return {
     byId: select('id = ?'),
+    byNumber: select('number = ?'),
+    setComment: `UPDATE tickets SET comment = ? WHERE number = ? RETURNING ${row}`,
+    remove: 'DELETE FROM tickets WHERE number = ?',
     // Lists stop at a limit: a flood of tickets must not make one reply of them all.
     currentOfClient: select(
       'creator_number = ? AND client_resolved_date IS NULL ORDER BY number DESC LIMIT ?',
@@ -302,6 +310,19 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
   return {
     find: async (id: string): Promise<StoredTicket | undefined> =>
       toStored(parse(await sql.rows(byId, [id]))[0]),
+
+    /** By the number that people see. */
+    findByNumber: async (number: number): Promise<StoredTicket | undefined> =>
+      toStored(parse(await sql.rows(q.byNumber, [number]))[0]),
+
+    /** The ticket with its new comment; undefined when there is no such ticket. */
+    async setComment(number: number, comment: string): Promise<Ticket | undefined> {
+      const [row] = parse(await sql.rows(q.setComment, [comment, number]));
+      return row === undefined ? undefined : toTicket(row);
+    },
+
+    /** Removes a ticket, with the push messages queued about it. */
+    remove: async (number: number): Promise<boolean> => (await sql.run(q.remove, [number])) === 1,
 
     /**
      * Stores a ticket; settles once it is committed (or, inside a transaction, written).

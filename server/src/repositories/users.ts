@@ -127,6 +127,7 @@ const updatePassword = `
 const releaseDeviceToken = 'UPDATE users SET fmc_token = NULL WHERE fmc_token = ? AND number <> ?';
 const setDeviceToken = 'UPDATE users SET fmc_token = ? WHERE number = ?';
 const remove = 'DELETE FROM users WHERE number = ?';
+const removeTicketsOf = 'DELETE FROM tickets WHERE creator_number = ?';
 // A technician's unfinished work goes back to the queue, unless its client has closed it.
 const reopenAssignments = `
   UPDATE tickets
@@ -219,12 +220,16 @@ export function usersRepository(sql: Sql) {
       }
     },
 
-    /** Removes the user with their personal data; a client's tickets go with them. */
-    remove: (userID: number): Promise<boolean> =>
+    /**
+     * Removes the user with their personal data. A client's tickets go with them, unless kept
+     * for the history (the administrator's removal): they then stay, with no creator.
+     */
+    remove: (userID: number, { keepTickets = false } = {}): Promise<boolean> =>
       sql.transaction(async (tx) => {
         await tx.run(reopenAssignments, [userID]);
         await tx.run(closeClientResolved, [userID]);
         await tx.run(forgetAssignee, [userID]);
+        if (!keepTickets) await tx.run(removeTicketsOf, [userID]);
         return (await tx.run(remove, [userID])) === 1;
       }),
   };
