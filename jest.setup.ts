@@ -15,3 +15,13 @@ jest.mock('./src/app/splash', () => jest.requireActual('./src/app/__mocks__/spla
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// The native safe-area view never reports insets under jest; the library's own mock gives every
+// screen zero insets, with or without a provider above it.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('react-native-keyboard-controller', () =>
+  jest.requireActual('react-native-keyboard-controller/jest'),
+);

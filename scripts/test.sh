@@ -26,5 +26,7 @@ step "Ticket server tests (PostgreSQL: a temporary cluster, or PLENVIK_TEST_DATA
 npm --prefix server run --silent test:postgres
 step "Native configuration (prebuild into a temporary folder)"
 node scripts/check-native.mjs
+step "Phone bundles (Android and iOS, Hermes, into a temporary folder)"
+node scripts/check-phone-bundles.mjs
 step "Browser tests"
 node scripts/e2e.mjs

@@ -4,6 +4,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
+import { KeyboardHost } from '../components/KeyboardAware';
 import { NoticeHost } from '../components/Notices';
 import { AppNavigator } from '../navigation/AppNavigator';
 import {
@@ -45,15 +46,17 @@ export function App() {
     <>
       <ThemeProvider theme={lightTheme}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-          <Provider store={SessionStore.store}>
-            <PersistGate loading={null} persistor={SessionStore.persistor}>
-              <NavigationContainer>
-                <AppNavigator />
-              </NavigationContainer>
-            </PersistGate>
-          </Provider>
-          {/* Outside the store and the navigator, so a notice outlives the screen that showed it. */}
-          <NoticeHost />
+          <KeyboardHost>
+            <Provider store={SessionStore.store}>
+              <PersistGate loading={null} persistor={SessionStore.persistor}>
+                <NavigationContainer>
+                  <AppNavigator />
+                </NavigationContainer>
+              </PersistGate>
+            </Provider>
+            {/* Outside the store and the navigator, so a notice outlives the screen that showed it. */}
+            <NoticeHost />
+          </KeyboardHost>
         </SafeAreaProvider>
       </ThemeProvider>
     </>

@@ -1,5 +1,6 @@
 import { type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast, {
   ErrorToast,
   InfoToast,
@@ -60,15 +61,24 @@ export const toastConfig: ToastConfig = {
   info: (params) => <InfoToast {...params} style={{ borderLeftColor: warning }} />,
 };
 
-/** Bottom notices stand this far above the screen's edge: just clear of the 50-high tab bar. */
+/** Bottom notices stand this far above the bottom inset: just clear of the 50-high tab bar. */
 export const NOTICE_BOTTOM_OFFSET = 50;
+/** Top notices stand this far below the top inset. */
+export const NOTICE_TOP_OFFSET = 12;
 
 /**
- * The one notice host, with the app's kinds and offset. The root mounts it outside the store and
- * the navigator, so a notice outlives the screen that showed it.
+ * The one notice host, with the app's kinds and offsets, inside the safe area. The root mounts it
+ * outside the store and the navigator, so a notice outlives the screen that showed it.
  */
 export function NoticeHost() {
-  return <Toast config={toastConfig} bottomOffset={NOTICE_BOTTOM_OFFSET} />;
+  const { top, bottom } = useSafeAreaInsets();
+  return (
+    <Toast
+      config={toastConfig}
+      topOffset={top + NOTICE_TOP_OFFSET}
+      bottomOffset={bottom + NOTICE_BOTTOM_OFFSET}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

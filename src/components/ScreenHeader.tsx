@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '../constants';
 import { BackIcon } from './Icons';
@@ -12,9 +13,11 @@ export interface ScreenHeaderProps {
 
 function ScreenHeaderBar({ title = '', displayButton = true }: ScreenHeaderProps) {
   const navigation = useNavigation();
+  // The bar sits below the status bar, its white reaching up under it.
+  const { top } = useSafeAreaInsets();
 
   return (
-    <View style={styles.bar}>
+    <View style={[styles.bar, { paddingTop: top }]}>
       <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
         {title}
       </Text>
@@ -38,7 +41,8 @@ export const ScreenHeader = memo(ScreenHeaderBar);
 
 const styles = StyleSheet.create({
   bar: {
-    height: 56,
+    // The content's height; the top inset comes on top of it.
+    minHeight: 56,
     justifyContent: 'center',
     backgroundColor: Colors.default.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
@@ -55,8 +59,8 @@ const styles = StyleSheet.create({
   back: {
     position: 'absolute',
     left: 8,
-    top: 0,
     bottom: 0,
+    height: 56,
     width: 44,
     alignItems: 'center',
     justifyContent: 'center',

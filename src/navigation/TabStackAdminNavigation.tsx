@@ -3,7 +3,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { Routes } from '../constants';
 import { AdminHomeStackNavigator } from './AdminHomeStackNavigator';
 import { MenuStackNavigator } from './MenuStackNavigator';
-import { homeTabOptions, menuTabOptions, tabScreenOptions, whileSelected } from './tabs';
+import { homeTabOptions, menuTabOptions, useTabScreenOptions, whileSelected } from './tabs';
 import { TAB_NAVIGATOR_ID, type AdminTabParamList } from './types';
 
 const Tab = createBottomTabNavigator<AdminTabParamList>();
@@ -13,8 +13,9 @@ const MenuTab = whileSelected(MenuStackNavigator);
 
 /** The technician's tab bar: the ticket lists and the menu. */
 export function TabStackAdminNavigation() {
+  const screenOptions = useTabScreenOptions();
   return (
-    <Tab.Navigator id={TAB_NAVIGATOR_ID} backBehavior="firstRoute" screenOptions={tabScreenOptions}>
+    <Tab.Navigator id={TAB_NAVIGATOR_ID} backBehavior="firstRoute" screenOptions={screenOptions}>
       <Tab.Screen name={Routes.HOME_TAB} component={HomeTab} options={homeTabOptions} />
       <Tab.Screen name={Routes.MENU_TAB} component={MenuTab} options={menuTabOptions} />
     </Tab.Navigator>

@@ -5,7 +5,7 @@ import { HomeStackNavigator } from './HomeStackNavigator';
 import { MenuStackNavigator } from './MenuStackNavigator';
 import { TabBarButton } from './TabBarButton';
 import { TicketStackNavigator } from './TicketStackNavigator';
-import { homeTabOptions, menuTabOptions, tabScreenOptions, whileSelected } from './tabs';
+import { homeTabOptions, menuTabOptions, useTabScreenOptions, whileSelected } from './tabs';
 import { TAB_NAVIGATOR_ID, type ClientTabParamList } from './types';
 
 const Tab = createBottomTabNavigator<ClientTabParamList>();
@@ -16,8 +16,9 @@ const MenuTab = whileSelected(MenuStackNavigator);
 
 /** The client's tab bar: current tickets, the raised new-ticket button, the menu. */
 export function TabStackNavigation() {
+  const screenOptions = useTabScreenOptions();
   return (
-    <Tab.Navigator id={TAB_NAVIGATOR_ID} backBehavior="firstRoute" screenOptions={tabScreenOptions}>
+    <Tab.Navigator id={TAB_NAVIGATOR_ID} backBehavior="firstRoute" screenOptions={screenOptions}>
       <Tab.Screen name={Routes.HOME_TAB} component={HomeTab} options={homeTabOptions} />
       <Tab.Screen
         name={Routes.ADD_TICKET}

@@ -1,17 +1,18 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 
-import { tabBarStyle } from './tabBarStyle';
+import { useTabBarStyle } from './tabBarStyle';
 import { TAB_NAVIGATOR_ID } from './types';
 
 /** Hides the tab bar around the calling screen for as long as the screen exists. */
 export function useHiddenTabBar(): void {
   const navigation = useNavigation();
+  const tabBarStyle = useTabBarStyle();
   useLayoutEffect(() => {
     const tabs = navigation.getParent(TAB_NAVIGATOR_ID);
     tabs?.setOptions({ tabBarStyle: { display: 'none' } });
     return () => tabs?.setOptions({ tabBarStyle });
-  }, [navigation]);
+  }, [navigation, tabBarStyle]);
 }
 
 /**

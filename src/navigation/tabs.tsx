@@ -1,20 +1,26 @@
 import { type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
-import { type ComponentType } from 'react';
+import { type ComponentType, useMemo } from 'react';
 
 import { Glyph } from '../components/Icons';
 import { Colors } from '../constants';
-import { tabBarStyle } from './tabBarStyle';
+import { useTabBarStyle } from './tabBarStyle';
 
 // What both tab bars share: no header, the selected and unselected tints, the bar's style, and a
 // bar that steps aside while the keyboard shows.
-export const tabScreenOptions: BottomTabNavigationOptions = {
-  headerShown: false,
-  tabBarActiveTintColor: Colors.default.primary,
-  tabBarInactiveTintColor: Colors.default.muted,
-  tabBarStyle,
-  tabBarHideOnKeyboard: true,
-};
+export function useTabScreenOptions(): BottomTabNavigationOptions {
+  const tabBarStyle = useTabBarStyle();
+  return useMemo(
+    () => ({
+      headerShown: false,
+      tabBarActiveTintColor: Colors.default.primary,
+      tabBarInactiveTintColor: Colors.default.muted,
+      tabBarStyle,
+      tabBarHideOnKeyboard: true,
+    }),
+    [tabBarStyle],
+  );
+}
 
 type TabIconProps = { color: string };
 

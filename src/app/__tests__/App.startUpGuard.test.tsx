@@ -11,12 +11,6 @@ import { hideSplashScreen } from '../splash';
 
 const mockFailure = new Error('messaging is not available');
 
-// The native safe-area view never reports insets under jest; the library's own mock does.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 jest.mock('../../notifications/PushNotifications', () => ({
   requestUserPermission: jest.fn(async () => {}),
   onNotificationOpenedAppFromQuit: jest.fn(async () => {}),

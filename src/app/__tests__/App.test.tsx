@@ -13,12 +13,6 @@ import { App } from '../App';
 import { hideSplashScreen } from '../splash';
 import { ThemeProvider, lightTheme } from '../../components/theme';
 
-// The native safe-area view never reports insets under jest; the library's own mock does.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 jest.mock('../../notifications/PushNotifications', () => ({
   requestUserPermission: jest.fn(() => new Promise(() => {})),
   onNotificationOpenedAppFromQuit: jest.fn(async () => {}),

@@ -13,11 +13,6 @@ import type * as Messaging from '../../notifications/messaging';
 // App '[DEFAULT]' has been created".
 jest.unmock('../../notifications/messaging');
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const NO_APP = "No Firebase App '[DEFAULT]' has been created - call firebase.initializeApp()";
 
 /** The native Firebase module of a build without the config files: it lists no app. */

@@ -1,18 +1,12 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { type RefObject, useCallback, useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  type TextInput,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, type TextInput, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { AuthFooter } from '../../components/AuthFooter';
 import { CustomInput } from '../../components/CustomInput';
 import { type FieldStatus } from '../../components/FieldStatus';
+import { KeyboardAwareForm } from '../../components/KeyboardAware';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useNotices } from '../../components/useNotices';
@@ -24,7 +18,6 @@ import { isStatus } from '../../services/replies';
 import { type UserDetails } from '../../services/types';
 import { type RootState, selectLogin, setLogin, setRunning } from '../../store/SessionStore';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { useKeepInputInView } from '../auth/useKeepInputInView';
 import { validEmail } from '../auth/ValidationPatterns';
 import { type DeleteAccountOutput, DeleteAccountPopup } from './DeleteAccountPopup';
 
@@ -65,16 +58,6 @@ export function AccountScreen(_props: AccountScreenProps) {
   const lastNameRef = useRef<TextInput>(null);
   const cellphoneRef = useRef<TextInput>(null);
   const emailRef = useRef<TextInput>(null);
-
-  const { scrollRef, keepInView } = useKeepInputInView();
-  function focusing(
-    focus: boolean,
-    setFocus: (focus: boolean) => void,
-    input: RefObject<TextInput | null>,
-  ) {
-    setFocus(focus);
-    keepInView(input);
-  }
 
   const hideOverlay = useCallback(() => setOverlayMessage(null), []);
   const { displayError, displaySuccess } = useNotices(hideOverlay);
@@ -162,82 +145,73 @@ export function AccountScreen(_props: AccountScreenProps) {
   };
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+    <View style={styles.screen}>
       <ScreenHeader title="Personal details" />
-      <KeyboardAvoidingView
-        style={styles.form}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <ScrollView
-          ref={scrollRef}
-          contentContainerStyle={styles.inputs}
-          keyboardShouldPersistTaps="handled"
-        >
-          <CustomInput
-            label="First name"
-            placeholder=""
-            value={firstName ?? ''}
-            caption={firstNameCheck.caption}
-            status={firstNameCheck.status}
-            isFocus={firstNameFocus}
-            onInputChangeText={onChangeTextFirstName}
-            onInputFocus={(focus) => focusing(focus, setFirstNameFocus, firstNameRef)}
-            onInputBlur={setFirstNameFocus}
-            inputRef={firstNameRef}
-            nextInputRef={lastNameRef}
-            returnKeyType="next"
-            size="large"
-            style={styles.input}
-          />
-          <CustomInput
-            label="Last name"
-            placeholder=""
-            value={lastName ?? ''}
-            caption={lastNameCheck.caption}
-            status={lastNameCheck.status}
-            isFocus={lastNameFocus}
-            onInputChangeText={onChangeTextLastName}
-            onInputFocus={(focus) => focusing(focus, setLastNameFocus, lastNameRef)}
-            onInputBlur={setLastNameFocus}
-            inputRef={lastNameRef}
-            nextInputRef={cellphoneRef}
-            returnKeyType="next"
-            size="large"
-            style={styles.input}
-          />
-          <CustomInput
-            label="Cellphone number"
-            placeholder=""
-            value={cellphone ?? ''}
-            caption={cellphoneCheck.caption}
-            status={cellphoneCheck.status}
-            isFocus={cellphoneFocus}
-            onInputChangeText={onChangeTextCellphone}
-            onInputFocus={(focus) => focusing(focus, setCellphoneFocus, cellphoneRef)}
-            onInputBlur={setCellphoneFocus}
-            inputRef={cellphoneRef}
-            nextInputRef={emailRef}
-            returnKeyType="next"
-            size="large"
-            style={styles.input}
-          />
-          <CustomInput
-            label="Email"
-            placeholder=""
-            value={email ?? ''}
-            caption={emailCheck.caption}
-            status={emailCheck.status}
-            isFocus={emailFocus}
-            onInputChangeText={onChangeTextEmail}
-            onInputFocus={(focus) => focusing(focus, setEmailFocus, emailRef)}
-            onInputBlur={setEmailFocus}
-            inputRef={emailRef}
-            returnKeyType="done"
-            size="large"
-            style={styles.input}
-          />
-        </ScrollView>
-      </KeyboardAvoidingView>
+      <KeyboardAwareForm style={styles.form} contentContainerStyle={styles.inputs}>
+        <CustomInput
+          label="First name"
+          placeholder=""
+          value={firstName ?? ''}
+          caption={firstNameCheck.caption}
+          status={firstNameCheck.status}
+          isFocus={firstNameFocus}
+          onInputChangeText={onChangeTextFirstName}
+          onInputFocus={setFirstNameFocus}
+          onInputBlur={setFirstNameFocus}
+          inputRef={firstNameRef}
+          nextInputRef={lastNameRef}
+          returnKeyType="next"
+          size="large"
+          style={styles.input}
+        />
+        <CustomInput
+          label="Last name"
+          placeholder=""
+          value={lastName ?? ''}
+          caption={lastNameCheck.caption}
+          status={lastNameCheck.status}
+          isFocus={lastNameFocus}
+          onInputChangeText={onChangeTextLastName}
+          onInputFocus={setLastNameFocus}
+          onInputBlur={setLastNameFocus}
+          inputRef={lastNameRef}
+          nextInputRef={cellphoneRef}
+          returnKeyType="next"
+          size="large"
+          style={styles.input}
+        />
+        <CustomInput
+          label="Cellphone number"
+          placeholder=""
+          value={cellphone ?? ''}
+          caption={cellphoneCheck.caption}
+          status={cellphoneCheck.status}
+          isFocus={cellphoneFocus}
+          onInputChangeText={onChangeTextCellphone}
+          onInputFocus={setCellphoneFocus}
+          onInputBlur={setCellphoneFocus}
+          inputRef={cellphoneRef}
+          nextInputRef={emailRef}
+          returnKeyType="next"
+          size="large"
+          style={styles.input}
+        />
+        <CustomInput
+          label="Email"
+          placeholder=""
+          value={email ?? ''}
+          caption={emailCheck.caption}
+          status={emailCheck.status}
+          isFocus={emailFocus}
+          onInputChangeText={onChangeTextEmail}
+          onInputFocus={setEmailFocus}
+          onInputBlur={setEmailFocus}
+          inputRef={emailRef}
+          returnKeyType="done"
+          size="large"
+          style={styles.input}
+        />
+      </KeyboardAwareForm>
       <AuthFooter
         displayTopButton
         displayBottomButton
@@ -250,7 +224,7 @@ export function AccountScreen(_props: AccountScreenProps) {
       />
       {deleteDialogVisible && <DeleteAccountPopup popupOutput={handlePopupOutput} />}
       {overlayMessage !== null && <LoadingOverlay message={overlayMessage} />}
-    </SafeAreaView>
+    </View>
   );
 }
 

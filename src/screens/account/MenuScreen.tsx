@@ -1,7 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import { useStore } from 'react-redux';
 
 import { ArrowRightBlue } from '../../components/Icons';
@@ -52,7 +51,7 @@ export function MenuScreen({ navigation }: MenuScreenProps) {
   const signOut = () => dispatch(setRunning(false, false));
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top']}>
+    <View style={styles.screen}>
       <ScreenHeader title="" />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.userBlock}>
@@ -81,7 +80,7 @@ export function MenuScreen({ navigation }: MenuScreenProps) {
           {'Version' + APP_VERSION}
         </Text>
       </ScrollView>
-    </SafeAreaView>
+    </View>
   );
 }
 

@@ -1,5 +1,8 @@
-import { type ReactElement, type ReactNode, type RefObject } from 'react';
-import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { type ReactElement, type ReactNode } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { KeyboardAwareForm } from '../../components/KeyboardAware';
 
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { ScreenHeader } from '../../components/ScreenHeader';
@@ -11,10 +14,9 @@ export interface AuthFormProps {
   title: string;
   /**
    * "entry": the sign-in page, its form centred under the logo. "stacked": a screen opened on
-   * top of sign-in, with the header's back button and its form scrolled by `scrollRef`.
+   * top of sign-in, with the header's back button.
    */
   kind: 'entry' | 'stacked';
-  scrollRef?: RefObject<ScrollView | null>;
   footer: ReactElement;
   /** The loading overlay's message while a request runs; null while none does. */
   loadingMessage: string | null;
@@ -22,43 +24,32 @@ export interface AuthFormProps {
 }
 
 /** The frame of the forms shown while nobody is signed in, all kept clear of the keyboard. */
-export function AuthForm({
-  title,
-  kind,
-  scrollRef,
-  footer,
-  loadingMessage,
-  children,
-}: AuthFormProps) {
+export function AuthForm({ title, kind, footer, loadingMessage, children }: AuthFormProps) {
   const entry = kind === 'entry';
+  // The sign-in page has no header to keep it below the status bar.
+  const { top } = useSafeAreaInsets();
   return (
     <DismissKeyboard>
-      <View style={styles.screen}>
+      <View style={[styles.screen, entry && { paddingTop: top }]}>
         {!entry && <ScreenHeader title="" />}
-        <KeyboardAvoidingView
+        <KeyboardAwareForm
           style={styles.form}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+          contentContainerStyle={entry ? styles.centred : styles.stacked}
+          showsVerticalScrollIndicator={!entry}
         >
-          <ScrollView
-            ref={scrollRef}
-            contentContainerStyle={entry ? styles.centred : styles.stacked}
-            keyboardShouldPersistTaps="handled"
-            showsVerticalScrollIndicator={!entry}
-          >
-            {entry && (
-              <Image
-                source={Images.logo}
-                style={styles.logo}
-                resizeMode="contain"
-                accessibilityIgnoresInvertColors
-              />
-            )}
-            <Text category="h4" style={[styles.title, entry && styles.centredTitle]}>
-              {title}
-            </Text>
-            {children}
-          </ScrollView>
-        </KeyboardAvoidingView>
+          {entry && (
+            <Image
+              source={Images.logo}
+              style={styles.logo}
+              resizeMode="contain"
+              accessibilityIgnoresInvertColors
+            />
+          )}
+          <Text category="h4" style={[styles.title, entry && styles.centredTitle]}>
+            {title}
+          </Text>
+          {children}
+        </KeyboardAwareForm>
         {footer}
         {loadingMessage !== null && <LoadingOverlay message={loadingMessage} />}
       </View>

@@ -14,7 +14,6 @@ import { AuthForm } from './AuthForm';
 import { fieldProps, useFormField, useHiddenText } from './formFields';
 import { changeNewPassword, verifyNewPassword } from './newPassword';
 import { PasswordRules } from './PasswordRules';
-import { useKeepInputInView } from './useKeepInputInView';
 import { onlyLettersWithSpaceAndHyphen, validEmail, validPassword } from './ValidationPatterns';
 
 interface RegistrationFields {
@@ -40,7 +39,6 @@ export function RegisterScreen({ navigation }: RegisterScreenProps) {
   const [passwordError, setPasswordError] = useState(false);
 
   const { displayError, displaySuccess } = useNotices(() => setLoading(false));
-  const { scrollRef, keepInView } = useKeepInputInView(100);
 
   useFocusEffect(
     useCallback(() => {
@@ -208,7 +206,6 @@ export function RegisterScreen({ navigation }: RegisterScreenProps) {
     <AuthForm
       kind="stacked"
       title="Create your account"
-      scrollRef={scrollRef}
       loadingMessage={loading ? 'Registering' : null}
       footer={
         <AuthFooter
@@ -226,7 +223,7 @@ export function RegisterScreen({ navigation }: RegisterScreenProps) {
       <CustomInput
         label="First name"
         placeholder=""
-        {...fieldProps(name, keepInView)}
+        {...fieldProps(name)}
         onInputChangeText={onChangeTextFirstName}
         nextInputRef={surname.inputRef}
         returnKeyType="next"
@@ -237,7 +234,7 @@ export function RegisterScreen({ navigation }: RegisterScreenProps) {
       <CustomInput
         label="Last name"
         placeholder=""
-        {...fieldProps(surname, keepInView)}
+        {...fieldProps(surname)}
         onInputChangeText={onChangeTextLastName}
         nextInputRef={email.inputRef}
         returnKeyType="next"
@@ -247,7 +244,7 @@ export function RegisterScreen({ navigation }: RegisterScreenProps) {
       <CustomInput
         label="Cellphone number"
         placeholder=""
-        {...fieldProps(contactNumber, keepInView)}
+        {...fieldProps(contactNumber)}
         onInputChangeText={onChangeTextCellphone}
         nextInputRef={email.inputRef}
         returnKeyType="next"
@@ -258,7 +255,7 @@ export function RegisterScreen({ navigation }: RegisterScreenProps) {
       <CustomInput
         label="Email"
         placeholder=""
-        {...fieldProps(email, keepInView)}
+        {...fieldProps(email)}
         onInputChangeText={onChangeTextEmail}
         nextInputRef={password.inputRef}
         returnKeyType="next"
@@ -268,7 +265,7 @@ export function RegisterScreen({ navigation }: RegisterScreenProps) {
       <CustomInput
         label="Password"
         placeholder=""
-        {...fieldProps(password, keepInView)}
+        {...fieldProps(password)}
         {...passwordHidden}
         onInputChangeText={onChangeTextPassword}
         returnKeyType="done"

@@ -16,7 +16,6 @@ import { AuthForm } from './AuthForm';
 import { fieldProps, useFormField, useHiddenText } from './formFields';
 import { changeNewPassword, verifyNewPassword } from './newPassword';
 import { PasswordRules } from './PasswordRules';
-import { useKeepInputInView } from './useKeepInputInView';
 import { validPassword } from './ValidationPatterns';
 
 export function ResetPasswordScreen({ navigation }: ResetPasswordScreenProps) {
@@ -34,7 +33,6 @@ export function ResetPasswordScreen({ navigation }: ResetPasswordScreenProps) {
   const confirmHidden = useHiddenText();
 
   const { displayError, displaySuccess } = useNotices(() => setLoading(false));
-  const { scrollRef, keepInView } = useKeepInputInView(100);
 
   useFocusEffect(
     useCallback(() => {
@@ -107,7 +105,6 @@ export function ResetPasswordScreen({ navigation }: ResetPasswordScreenProps) {
     <AuthForm
       kind="stacked"
       title="Update your password"
-      scrollRef={scrollRef}
       loadingMessage={loading ? 'Updating password' : null}
       footer={
         <AuthFooter
@@ -121,7 +118,7 @@ export function ResetPasswordScreen({ navigation }: ResetPasswordScreenProps) {
       <CustomInput
         label="Password"
         placeholder=""
-        {...fieldProps(password, keepInView)}
+        {...fieldProps(password)}
         {...passwordHidden}
         onInputChangeText={onChangeTextPassword}
         nextInputRef={confirmPassword.inputRef}
@@ -132,7 +129,7 @@ export function ResetPasswordScreen({ navigation }: ResetPasswordScreenProps) {
       <CustomInput
         label="Confirm password"
         placeholder=""
-        {...fieldProps(confirmPassword, keepInView)}
+        {...fieldProps(confirmPassword)}
         {...confirmHidden}
         onInputChangeText={onChangeTextConfirmPassword}
         returnKeyType="done"

@@ -1,5 +1,7 @@
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { KeyboardAwareForm } from '../../components/KeyboardAware';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { Colors } from '../../constants';
 import { useHiddenTabBar } from '../../navigation/hooks';
@@ -9,18 +11,17 @@ import { NfcScanBanner } from './NfcScanBanner';
 
 export function AddTicketScreen(_props: AddTicketScreenProps) {
   useHiddenTabBar();
+  // The tab bar is hidden here, so the form keeps clear of the bottom inset itself.
+  const { bottom } = useSafeAreaInsets();
 
   return (
-    <KeyboardAvoidingView
-      style={styles.screen}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
+    <View style={styles.screen}>
       <ScreenHeader title="Log a new ticket" />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+      <KeyboardAwareForm contentContainerStyle={[styles.content, { paddingBottom: bottom }]}>
         <NfcScanBanner />
         <NewTicketForm />
-      </ScrollView>
-    </KeyboardAvoidingView>
+      </KeyboardAwareForm>
+    </View>
   );
 }
 

@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { ScreenHeader } from '../../components/ScreenHeader';
@@ -17,6 +18,7 @@ import { TicketHistoryCard } from './TicketHistoryCard';
 
 export function TicketHistoryScreen(_props: TicketHistoryScreenProps) {
   useHiddenTabBar();
+  const { bottom } = useSafeAreaInsets();
   const user = useAppSelector(selectLogin);
   const mounted = useMountedRef();
   const [overlayShown, setOverlayShown] = useState(false);
@@ -41,7 +43,8 @@ export function TicketHistoryScreen(_props: TicketHistoryScreenProps) {
   useFocusReload(() => void getPreviousTickets());
 
   return (
-    <View style={styles.screen}>
+    // The tab bar is hidden here, so the list keeps clear of the bottom inset itself.
+    <View style={[styles.screen, { paddingBottom: bottom }]}>
       <ScreenHeader title="Ticket history" />
       <TicketCardList
         tickets={tickets}

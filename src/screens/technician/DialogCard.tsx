@@ -1,8 +1,10 @@
 import { type ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '../../components/Button';
 import { CloseIcon } from '../../components/Icons';
+import { KeyboardAwareForm } from '../../components/KeyboardAware';
 import { Text } from '../../components/Text';
 import { Colors } from '../../constants';
 
@@ -17,13 +19,22 @@ export interface DialogCardProps {
 
 /** The card of the technician's dialogs, over a dimmed backdrop that ignores taps. */
 export function DialogCard({ title, onClose, actionLabel, onAction, children }: DialogCardProps) {
-  // The system back action closes the dialog like its close icon, so Android users are not
-  // trapped in it.
+  const insets = useSafeAreaInsets();
+  // The dialog ends only through its close icon or a success: the system back action, which
+  // reaches a modal as its close request, does nothing while it is open.
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
-      <KeyboardAvoidingView
+    <Modal transparent visible animationType="fade" onRequestClose={ignoreBack}>
+      <KeyboardAwareForm
         style={styles.backdrop}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        contentContainerStyle={[
+          styles.centre,
+          {
+            paddingTop: insets.top + CARD_MARGIN,
+            paddingBottom: insets.bottom + CARD_MARGIN,
+            paddingLeft: insets.left + CARD_MARGIN,
+            paddingRight: insets.right + CARD_MARGIN,
+          },
+        ]}
       >
         <View style={styles.card} accessibilityViewIsModal>
           <Pressable
@@ -48,18 +59,24 @@ export function DialogCard({ title, onClose, actionLabel, onAction, children }: 
             {actionLabel}
           </Button>
         </View>
-      </KeyboardAvoidingView>
+      </KeyboardAwareForm>
     </Modal>
   );
 }
 
+function ignoreBack() {}
+
+const CARD_MARGIN = 24;
+
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  },
+  centre: {
+    flexGrow: 1,
     justifyContent: 'center',
     alignItems: 'center',
-    padding: 24,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
   },
   card: {
     width: '100%',

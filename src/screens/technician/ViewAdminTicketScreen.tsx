@@ -85,7 +85,8 @@ export function ViewAdminTicketScreen({ navigation, route }: ViewAdminTicketScre
   }
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+    // The header keeps clear of the status bar; the tab bar below, of the bottom inset.
+    <SafeAreaView style={styles.screen} edges={['left', 'right']}>
       <ScreenHeader title={`Ticket ${ticketNumber(ticket)}`} />
       <ScrollView contentContainerStyle={styles.content}>
         <TicketDetailSections ticket={ticket} />

@@ -10,12 +10,13 @@ import {
   screen,
   within,
 } from '@testing-library/react-native';
-import { DeviceEventEmitter, ScrollView, Text, TextInput } from 'react-native';
+import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 
 import { toastConfig } from '../../../components/Notices';
+import { keyboardAreaOf } from '../../../components/__testing__/keyboard';
 import { Routes } from '../../../constants';
 import {
   type MenuStackParamList,
@@ -301,25 +302,15 @@ describe('AccountScreen', () => {
     expect(tabBarShown()).toBe(true);
   });
 
-  test('the focused input is scrolled clear of the keyboard', async () => {
+  test('its inputs scroll 100 points clear of the keyboard, and taps act while it is open', async () => {
     await renderMenu();
     await openPersonalDetails();
-    const [form] = screen.UNSAFE_getAllByType(ScrollView).slice(-1);
-    const scrollToInput = jest.mocked(
-      (form.instance as ScrollView).scrollResponderScrollNativeHandleToKeyboard,
-    );
-    scrollToInput.mockClear();
-    const email = screen
-      .UNSAFE_getAllByType(TextInput)
-      .filter((node) => node.props.accessibilityLabel === 'Email')
-      .pop();
-
-    fireEvent(screen.getByLabelText('Email'), 'focus');
-    expect(scrollToInput).not.toHaveBeenCalled();
-    act(() => {
-      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { screenY: 500, height: 300 } });
-    });
-    expect(scrollToInput).toHaveBeenLastCalledWith(email?.instance, 100, true);
+    for (const label of ['First name', 'Email']) {
+      expect(keyboardAreaOf(label)?.props).toMatchObject({
+        bottomOffset: 100,
+        keyboardShouldPersistTaps: 'handled',
+      });
+    }
   });
 
   test.each([

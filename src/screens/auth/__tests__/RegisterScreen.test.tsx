@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, Keyboard, ScrollView, TextInput } from 'react-native';
+import { Keyboard } from 'react-native';
 
+import { keyboardAreaOf } from '../../../components/__testing__/keyboard';
 import { type NewUser, type RequestResult } from '../../../services/types';
 import { register } from '../../../services/UserService';
 import {
@@ -300,25 +301,13 @@ test('a tap outside the inputs closes the keyboard', async () => {
   dismiss.mockRestore();
 });
 
-test('the focused input is scrolled to 100 points above the keyboard', async () => {
-  await openRegistration();
-  const [form] = screen.UNSAFE_getAllByType(ScrollView).slice(-1);
-  const scrollToInput = jest.mocked(
-    (form.instance as ScrollView).scrollResponderScrollNativeHandleToKeyboard,
-  );
-  scrollToInput.mockClear();
-  const password = screen
-    .UNSAFE_getAllByType(TextInput)
-    .filter((node) => node.props.accessibilityLabel === 'Password')
-    .pop();
-
-  // Focus first, then the keyboard opens for it; a later focus scrolls at once.
-  fireEvent(screen.getByLabelText('Password'), 'focus');
-  expect(scrollToInput).not.toHaveBeenCalled();
-  act(() => {
-    DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { screenY: 500, height: 300 } });
-  });
-  expect(scrollToInput).toHaveBeenLastCalledWith(password?.instance, 100, true);
-  fireEvent(screen.getByLabelText('Email'), 'focus');
-  expect(scrollToInput).toHaveBeenCalledTimes(2);
-});
+test.each(['First name', 'Email', 'Password'])(
+  '%s scrolls 100 points clear of the keyboard, and taps act while it is open',
+  async (label) => {
+    await openRegistration();
+    expect(keyboardAreaOf(label)?.props).toMatchObject({
+      bottomOffset: 100,
+      keyboardShouldPersistTaps: 'handled',
+    });
+  },
+);

@@ -222,3 +222,30 @@ describe('resolving', () => {
     expect(screen.getByRole('button', { name: 'Mark as resolved' })).toBeTruthy();
   });
 });
+
+// The system back action reaches an open modal as its close request; these two dialogs end only
+// through their close icon or a success.
+test.each([
+  [
+    'assignment',
+    ticket({ ID: 55, _id: 'mongo-55', ticketStatus: 'open' }),
+    'Assign to myself',
+    'Assign ticket #55',
+  ],
+  [
+    'resolution',
+    ticket({ ID: 66, _id: 'mongo-66', ticketStatus: 'assigned' }),
+    'Mark as resolved',
+    'Complete ticket #66',
+  ],
+])('the back action leaves the %s dialog open', async (_dialog, shown, opens, title) => {
+  await openDetail(shown);
+  await press(opens);
+
+  await act(async () => {
+    fireEvent(screen.getByText(title), 'requestClose');
+  });
+
+  expect(screen.getByText(title)).toBeOnTheScreen();
+  expect(screen.getByRole('header', { name: `Ticket #${String(shown.ID)}` })).toBeTruthy();
+});
