@@ -237,14 +237,61 @@ export function openProfileBrowser(userDataDir: string): Promise<BrowserContext>
   });
 }
 
-/** A fresh phone-sized browser context with one page, opened at the web build. */
+/**
+ * A phone as Chromium's mobile emulation draws it: touch, a phone's size and pixel ratio, and the
+ * safe-area insets of its status bar and home indicator or navigation bar, which the page reads
+ * through CSS env(safe-area-inset-*) as a phone's browser does.
+ */
+export interface PhoneProfile {
+  name: string;
+  width: number;
+  height: number;
+  deviceScaleFactor: number;
+  insets: { top: number; bottom: number };
+}
+
+/** A notched iPhone, and an Android phone drawn edge-to-edge (Android 15 and later). */
+export const PHONES: readonly PhoneProfile[] = [
+  {
+    name: 'iphone',
+    width: 393,
+    height: 852,
+    deviceScaleFactor: 3,
+    insets: { top: 59, bottom: 34 },
+  },
+  {
+    name: 'android',
+    width: 412,
+    height: 915,
+    deviceScaleFactor: 2.625,
+    insets: { top: 32, bottom: 48 },
+  },
+];
+
+/** A fresh browser context with one page, opened at the web build: phone-sized, or a phone. */
 export async function openApp(
   browser: Browser,
   stack: Stack,
+  phone?: PhoneProfile,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext(
+    phone
+      ? {
+          viewport: { width: phone.width, height: phone.height },
+          deviceScaleFactor: phone.deviceScaleFactor,
+          isMobile: true,
+          hasTouch: true,
+        }
+      : { viewport: { width: 390, height: 844 } },
+  );
   context.setDefaultTimeout(STEP_TIMEOUT_MS);
   const page = await context.newPage();
+  if (phone) {
+    const devtools = await context.newCDPSession(page);
+    await devtools.send('Emulation.setSafeAreaInsetsOverride', {
+      insets: { ...phone.insets, left: 0, right: 0 },
+    });
+  }
   await page.goto(stack.baseUrl);
   return { context, page };
 }
@@ -253,7 +300,8 @@ export async function openApp(
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(artifactsDir, { recursive: true });
   const file = path.join(artifactsDir, `${name}.png`);
-  await page.screenshot({ path: file });
+  // In CSS pixels, so a phone profile's pictures are the size of the others.
+  await page.screenshot({ path: file, scale: 'css' });
   return file;
 }
 
@@ -277,7 +325,7 @@ export function visibleText(page: Page, text: string | RegExp) {
  * Starts a ticket server and a browser before the tests of the suite it is called in, and stops
  * both after them. `app()` opens the app in a fresh context on the sign-in form.
  */
-export function useStackAndBrowser() {
+export function useStackAndBrowser(phone?: PhoneProfile) {
   let stack: Stack | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
@@ -298,7 +346,7 @@ export function useStackAndBrowser() {
     },
     async app(): Promise<Page> {
       assert.ok(stack && browser);
-      const { context, page } = await openApp(browser, stack);
+      const { context, page } = await openApp(browser, stack, phone);
       contexts.push(context);
       await button(page, 'Log in').waitFor();
       return page;

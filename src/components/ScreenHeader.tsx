@@ -17,7 +17,7 @@ function ScreenHeaderBar({ title = '', displayButton = true }: ScreenHeaderProps
   const { top } = useSafeAreaInsets();
 
   return (
-    <View style={[styles.bar, { paddingTop: top }]}>
+    <View style={[styles.bar, { paddingTop: top, height: BAR_HEIGHT + top }]}>
       <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
         {title}
       </Text>
@@ -27,7 +27,7 @@ function ScreenHeaderBar({ title = '', displayButton = true }: ScreenHeaderProps
           accessibilityLabel="Back"
           onPress={() => navigation.goBack()}
           hitSlop={8}
-          style={styles.back}
+          style={[styles.back, { top }]}
         >
           <BackIcon />
         </Pressable>
@@ -39,10 +39,11 @@ function ScreenHeaderBar({ title = '', displayButton = true }: ScreenHeaderProps
 // Screens redraw on every keystroke; the header only needs to when its settings change.
 export const ScreenHeader = memo(ScreenHeaderBar);
 
+/** The height of the bar's content; the top inset comes on top of it. */
+const BAR_HEIGHT = 56;
+
 const styles = StyleSheet.create({
   bar: {
-    // The content's height; the top inset comes on top of it.
-    minHeight: 56,
     justifyContent: 'center',
     backgroundColor: Colors.default.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
@@ -59,8 +60,7 @@ const styles = StyleSheet.create({
   back: {
     position: 'absolute',
     left: 8,
-    bottom: 0,
-    height: 56,
+    height: BAR_HEIGHT,
     width: 44,
     alignItems: 'center',
     justifyContent: 'center',
