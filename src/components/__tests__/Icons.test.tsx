@@ -58,7 +58,7 @@ describe('icons', () => {
     ['CalenderIcon', CalenderIcon, 'calendar-outline', label, 25],
     ['ArrowDown', ArrowDown, 'arrow-ios-downward-outline', white, 25],
     ['ArrowUp', ArrowUp, 'arrow-ios-upward-outline', white, 25],
-  ])('%s draws the Eva glyph %s at its colour and size', (_name, Icon, glyph, fill, size) => {
+  ])('%s draws its Eva glyph at its colour and size', (_name, Icon, glyph, fill, size) => {
     render(<Icon style={{ marginRight: 4 }} testID="icon" />);
     expect(glyphPrint(drawing())).toBe(EVA_GLYPHS[glyph]);
     expect(drawing().props).toMatchObject({ fill, width: size, height: size });
