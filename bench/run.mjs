@@ -6,16 +6,25 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { launchBrowser } from './lib/browser.mjs';
-import { GZIP_LEVEL, buildApp, buildBlank, measureBundle } from './lib/bundle.mjs';
+import {
+  GZIP_LEVEL,
+  buildApp,
+  buildBlank,
+  measureBundle,
+  measureHermes,
+  scriptsBytes,
+} from './lib/bundle.mjs';
 import { resultsDir } from './lib/paths.mjs';
-import { LIST_SIZES, measureLists, measureSoak } from './lib/lists.mjs';
+import { LIST_SIZES, measureLists, measureSignIn, measureSoak } from './lib/lists.mjs';
 import { measureEngines } from './lib/engines.mjs';
 import { CONNECTIONS, TICKETS_STORED, measureServer } from './lib/server.mjs';
 import { measureStartup } from './lib/startup.mjs';
 import { serveStatic } from './lib/static-server.mjs';
 import { failedFigure, figure, renderTable } from './lib/table.mjs';
 
-const sections = ['bundle', 'startup', 'lists', 'soak', 'server', 'engines'];
+const sections = ['bundle', 'startup', 'signin', 'lists', 'soak', 'hermes', 'server', 'engines'];
+const webSections = ['bundle', 'startup', 'signin', 'lists', 'soak'];
+const browserSections = ['startup', 'signin', 'lists', 'soak'];
 
 const { values: flags } = parseArgs({
   options: {
@@ -23,6 +32,7 @@ const { values: flags } = parseArgs({
     runs: { type: 'string' },
     'soak-minutes': { type: 'string' },
     only: { type: 'string' },
+    reference: { type: 'string' },
     help: { type: 'boolean', default: false },
   },
 });
@@ -33,7 +43,9 @@ if (flags.help) {
   --quick           fewer runs, a 2-minute session and shorter load tests
   --runs N          runs per figure (default 5, quick 3)
   --soak-minutes M  length of the reloading session (default 10, quick 2)
-  --only LIST       run only these sections`);
+  --only LIST       run only these sections
+  --reference DIR   a web build of an earlier version of the app (expo export -p web): the
+                    sign-in figure is measured against it instead of against the settled page`);
   process.exit(0);
 }
 
@@ -80,7 +92,7 @@ await mkdir(resultsDir, { recursive: true });
 const buildDir = path.join(resultsDir, 'build');
 let builds;
 
-if (['bundle', 'startup', 'lists', 'soak'].some(wants)) {
+if (webSections.some(wants)) {
   await section('web builds', [['web builds', 'both build']], async () => {
     const app = await buildApp(path.join(buildDir, 'app'));
     const blank = await buildBlank(path.join(buildDir, 'blank'));
@@ -88,20 +100,31 @@ if (['bundle', 'startup', 'lists', 'soak'].some(wants)) {
   });
 }
 
+let bundles;
+async function measureBundles() {
+  bundles ??= {
+    app: await measureBundle(builds.app.outDir),
+    blank: await measureBundle(builds.blank.outDir),
+  };
+  return bundles;
+}
+
+// All the JavaScript of the web build was 2.95x the blank app's before the signed-in screens were
+// split off (bench/README.md); splitting must not make the whole larger.
+const ALL_JS_GOAL = { max: 2.95, text: '<= 2.95x blank' };
+
 if (wants('bundle') && builds) {
-  await section('bundle', [['web bundle, gzip bytes', '<= 3.0x blank']], async () => {
-    const app = await measureBundle(builds.app.outDir);
-    const blank = await measureBundle(builds.blank.outDir);
+  await section('bundle', [['web bundle, all JS, gzip bytes', ALL_JS_GOAL.text]], async () => {
+    const { app, blank } = await measureBundles();
     details.bundle = { gzipLevel: GZIP_LEVEL, app, blank };
-    const notes = [`all JS files, zlib gzip level ${GZIP_LEVEL}`];
     figures.push(
       figure({
-        name: 'web bundle, gzip bytes',
+        name: 'web bundle, all JS, gzip bytes',
         value: app.gzip,
         baseline: blank.gzip,
         unit: 'bytes',
-        goal: { max: 3.0, text: '<= 3.0x blank' },
-        note: notes.join('; '),
+        goal: ALL_JS_GOAL,
+        note: `every JS file of the build (${app.files.length}; blank ${blank.files.length}), zlib gzip level ${GZIP_LEVEL}`,
       }),
     );
   });
@@ -116,10 +139,14 @@ async function staticServer(dir, api) {
 }
 
 try {
-  if (['startup', 'lists', 'soak'].some(wants) && builds) browser = await launchBrowser();
+  if (browserSections.some(wants) && builds) browser = await launchBrowser();
 
   if (wants('startup') && browser) {
-    await section('start-up', [['start-up to the sign-in form', '<= 2.5x blank']], async () => {
+    const names = [
+      ['JS loaded before the sign-in form is usable', '<= 2.0x blank'],
+      ['start-up to the sign-in form', '<= 1.8x blank'],
+    ];
+    await section('start-up', names, async () => {
       const app = await staticServer(builds.app.outDir);
       const blank = await staticServer(builds.blank.outDir);
       const result = await measureStartup(browser, {
@@ -128,13 +155,27 @@ try {
         runs: options.runs,
       });
       details.startup = result;
+      const sizes = await measureBundles();
+      const loaded = {
+        app: scriptsBytes(sizes.app, result.scripts.app),
+        blank: scriptsBytes(sizes.blank, result.scripts.blank),
+      };
+      details.startup.loaded = loaded;
       figures.push(
+        figure({
+          name: 'JS loaded before the sign-in form is usable',
+          value: loaded.app,
+          baseline: loaded.blank,
+          unit: 'bytes',
+          goal: { max: 2.0, text: '<= 2.0x blank' },
+          note: `gzip bytes of the scripts requested by then in any run: ${result.scripts.app.map((file) => path.posix.basename(file)).join(', ')}`,
+        }),
         figure({
           name: 'start-up to the sign-in form',
           value: result.app,
           baseline: result.blank,
           unit: 'ms',
-          goal: { max: 2.5, text: '<= 2.5x blank' },
+          goal: { max: 1.8, text: '<= 1.8x blank' },
           note: `median of ${options.runs} cold runs each; navigation start until the Email input is enabled (blank: its text shows)`,
         }),
       );
@@ -142,6 +183,34 @@ try {
   }
   let appServer;
   const appUrl = async () => (appServer ??= await staticServer(builds.app.outDir)).url;
+
+  if (wants('signin') && browser) {
+    const name = '"Log in" to the first card';
+    const against = flags.reference === undefined ? 'the settled page' : 'the reference build';
+    await section('sign-in', [[name, `<= 1.1x ${against}`]], async () => {
+      const result = await measureSignIn(browser, { url: await appUrl(), runs: options.runs });
+      details.signin = { result };
+      let baseline = result.settled;
+      let note = `10 tickets from the stub at once; pressed as soon as the form is filled in, against pressed ${result.settledPauseMs} ms later (settled: ${result.settled.toFixed(0)} ms); median of ${options.runs}`;
+      if (flags.reference !== undefined) {
+        const reference = await staticServer(path.resolve(flags.reference));
+        const earlier = await measureSignIn(browser, { url: reference.url, runs: options.runs });
+        details.signin.reference = earlier;
+        baseline = earlier.pressedAtOnce;
+        note = `10 tickets from the stub at once; pressed as soon as the form is filled in, this build against the reference build (${flags.reference}); this build settled ${result.settled.toFixed(0)} ms, the reference settled ${earlier.settled.toFixed(0)} ms; median of ${options.runs}`;
+      }
+      figures.push(
+        figure({
+          name,
+          value: result.pressedAtOnce,
+          baseline,
+          unit: 'ms',
+          goal: { max: 1.1, text: `<= 1.1x ${against}` },
+          note,
+        }),
+      );
+    });
+  }
 
   if (wants('lists') && browser) {
     const goal = '<= 1.5x 10 tickets';
@@ -217,6 +286,28 @@ try {
 } finally {
   await browser?.close();
   await Promise.allSettled(servers.map((server) => server.close()));
+}
+
+if (wants('hermes')) {
+  const name = 'Android Hermes bundle, bytes';
+  await section('Hermes bundles', [[name, 'report']], async () => {
+    const app = await buildApp(path.join(buildDir, 'app-android'), { platform: 'android' });
+    const blank = await buildBlank(path.join(buildDir, 'blank-android'), { platform: 'android' });
+    const sizes = {
+      app: await measureHermes(app.outDir),
+      blank: await measureHermes(blank.outDir),
+    };
+    details.hermes = sizes;
+    figures.push(
+      figure({
+        name,
+        value: sizes.app.bytes,
+        baseline: sizes.blank.bytes,
+        unit: 'bytes',
+        note: '`expo export -p android`: the Hermes bytecode as it goes into the app, uncompressed; one bundle (phones load every screen at once)',
+      }),
+    );
+  });
 }
 
 if (wants('server')) {

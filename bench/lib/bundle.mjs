@@ -1,4 +1,5 @@
-// Builds the app and the blank baseline for the web, and measures their JavaScript gzip-compressed.
+// Builds the app and the blank baseline for the web and for Android, and measures their JavaScript:
+// the web's gzip-compressed, Android's Hermes bytecode as it ships.
 import { spawn } from 'node:child_process';
 import { cp, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -34,21 +35,21 @@ function buildEnv(extra = {}) {
   return env;
 }
 
-async function exportWeb(projectRoot, outDir, name, extraEnv, sourceMaps) {
+async function exportPlatform(platform, projectRoot, outDir, name, sourceMaps) {
   await rm(outDir, { recursive: true, force: true });
-  const args = [expoCli, 'export', '-p', 'web', '--output-dir', outDir];
+  const args = [expoCli, 'export', '-p', platform, '--output-dir', outDir];
   if (sourceMaps) args.push('--source-maps');
   const logFile = path.join(resultsDir, `build-${name}.log`);
-  return run(args, projectRoot, buildEnv(extraEnv), logFile);
+  const result = await run(args, projectRoot, buildEnv(), logFile);
+  if (result.code !== 0) throw new Error(`The ${name} build failed; see ${logFile}`);
+  return { outDir };
 }
 
 /** Builds the app from the repository, as the browser tests build it. */
-export async function buildApp(outDir, { sourceMaps = false } = {}) {
-  const result = await exportWeb(repoRoot, outDir, 'app', {}, sourceMaps);
-  if (result.code !== 0) {
-    throw new Error(`The app's web build failed; see ${path.join(resultsDir, 'build-app.log')}`);
-  }
-  await writeServiceWorker(outDir);
+export async function buildApp(outDir, { sourceMaps = false, platform = 'web' } = {}) {
+  const name = platform === 'web' ? 'app' : `app-${platform}`;
+  await exportPlatform(platform, repoRoot, outDir, name, sourceMaps);
+  if (platform === 'web') await writeServiceWorker(outDir);
   return { outDir };
 }
 
@@ -56,8 +57,8 @@ export async function buildApp(outDir, { sourceMaps = false } = {}) {
  * Builds the blank app from bench/blank-app, copied into a folder inside the repository so that
  * it resolves the repository's node_modules and builds offline.
  */
-export async function buildBlank(outDir, { sourceMaps = false } = {}) {
-  const projectRoot = path.join(resultsDir, 'blank-app');
+export async function buildBlank(outDir, { sourceMaps = false, platform = 'web' } = {}) {
+  const projectRoot = path.join(resultsDir, `blank-app-${platform}`);
   await rm(projectRoot, { recursive: true, force: true });
   await mkdir(projectRoot, { recursive: true });
   await cp(path.join(benchDir, 'blank-app'), projectRoot, { recursive: true });
@@ -65,20 +66,15 @@ export async function buildBlank(outDir, { sourceMaps = false } = {}) {
     path.join(projectRoot, 'package.json'),
     JSON.stringify({ name: 'plenvik-bench-blank', private: true, main: 'index.js' }, null, 2),
   );
-  const result = await exportWeb(projectRoot, outDir, 'blank', {}, sourceMaps);
-  if (result.code !== 0) {
-    throw new Error(
-      `The blank app's build failed; see ${path.join(resultsDir, 'build-blank.log')}`,
-    );
-  }
-  return { outDir };
+  const name = platform === 'web' ? 'blank' : `blank-${platform}`;
+  return exportPlatform(platform, projectRoot, outDir, name, sourceMaps);
 }
 
-async function jsFiles(dir) {
+async function jsFiles(dir, extension = '.js') {
   const found = [];
   for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
     // The offline shell's worker is fetched after the app has started, and the blank app has none.
-    if (entry.isFile() && entry.name.endsWith('.js') && entry.name !== 'sw.js') {
+    if (entry.isFile() && entry.name.endsWith(extension) && entry.name !== 'sw.js') {
       found.push(path.join(entry.parentPath ?? entry.path, entry.name));
     }
   }
@@ -98,4 +94,26 @@ export async function measureBundle(outDir) {
     files.push({ file: path.relative(outDir, file), raw: body.length, gzip: zipped });
   }
   return { raw, gzip, files };
+}
+
+/** Bytes of the Hermes bytecode bundles of a native build, as they go into the app. */
+export async function measureHermes(outDir) {
+  const files = [];
+  for (const file of await jsFiles(outDir, '.hbc')) {
+    files.push({ file: path.relative(outDir, file), bytes: (await readFile(file)).length });
+  }
+  if (files.length === 0) throw new Error(`No Hermes bundle in ${outDir}`);
+  return { bytes: files.reduce((sum, f) => sum + f.bytes, 0), files };
+}
+
+/** Gzip bytes of those of a web build's scripts that `paths` names (as the page requested them). */
+export function scriptsBytes(bundle, paths) {
+  const byPath = new Map(bundle.files.map((f) => [`/${f.file.split(path.sep).join('/')}`, f]));
+  let gzip = 0;
+  for (const requested of paths) {
+    const file = byPath.get(requested);
+    if (file === undefined) throw new Error(`The page asked for ${requested}, not in the build`);
+    gzip += file.gzip;
+  }
+  return gzip;
 }

@@ -83,8 +83,17 @@ async function stubApi(page, tickets) {
 // first card is drawn after the first reply (the frame after it enters the DOM), and a count
 // of the intervals alive, so that a timer left behind shows.
 function instrument() {
-  const bench = { replies: [], cardDrawnAt: undefined, liveIntervals: 0 };
+  const bench = { replies: [], cardDrawnAt: undefined, liveIntervals: 0, pressedAt: undefined };
   window.__bench = bench;
+  // The press on "Log in" begins with its pointer going down.
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      const control = event.target instanceof Element ? event.target.closest('[role]') : null;
+      if (control?.textContent === 'Log in') bench.pressedAt ??= performance.now();
+    },
+    true,
+  );
   const originalFetch = window.fetch.bind(window);
   window.fetch = async (...args) => {
     const reply = await originalFetch(...args);
@@ -115,12 +124,14 @@ function instrument() {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-async function signIn(page, url) {
+/** Signs in through the form; `pause` ms pass between the typing and the press. */
+async function signIn(page, url, pause = 0) {
   await page.addInitScript(instrument);
   await page.goto(url);
   const field = (label) => page.getByLabel(label, { exact: true }).filter({ visible: true });
   await field('Email').fill(CLIENT.email);
   await field('Password').fill('Bench-pass1');
+  if (pause > 0) await delay(pause);
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await page.waitForFunction(() => window.__bench.cardDrawnAt !== undefined, null, {
     timeout: 60_000,
@@ -201,4 +212,43 @@ export async function measureSoak(browser, { url, minutes, count, log }) {
   } finally {
     await context.close();
   }
+}
+
+// Long enough for the signed-in screens' code, which the typing starts to fetch, to be in.
+const SETTLED_PAUSE_MS = 2_000;
+
+async function measureSignInOnce(browser, url, pause) {
+  const body = ticketsReply(10);
+  const { context, page } = await newPhoneContext(browser);
+  try {
+    await stubApi(page, () => body);
+    await signIn(page, url, pause);
+    const { pressedAt, cardDrawnAt } = await page.evaluate(() => window.__bench);
+    return cardDrawnAt - pressedAt;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * From the press on "Log in" to the first card of the current tickets (10 tickets, the stub
+ * answering at once), pressed the moment the form is filled in, and pressed once the page has
+ * settled; the two take turns, after one discarded warm-up.
+ */
+export async function measureSignIn(browser, { url, runs }) {
+  const samples = { pressedAtOnce: [], settled: [] };
+  await measureSignInOnce(browser, url, 0);
+  for (let run = 0; run < runs; run++) {
+    const order = run % 2 === 0 ? ['pressedAtOnce', 'settled'] : ['settled', 'pressedAtOnce'];
+    for (const which of order) {
+      const pause = which === 'settled' ? SETTLED_PAUSE_MS : 0;
+      samples[which].push(await measureSignInOnce(browser, url, pause));
+    }
+  }
+  return {
+    pressedAtOnce: median(samples.pressedAtOnce),
+    settled: median(samples.settled),
+    settledPauseMs: SETTLED_PAUSE_MS,
+    samples,
+  };
 }
