@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { Colors } from '../constants';
 import { type DatePickerProps } from './DatePicker.types';
+import { Glyph } from './Icons';
 import { Text } from './Text';
 
 const MONTHS = [
@@ -23,11 +23,6 @@ const MONTHS = [
 const WEEKDAYS = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'] as const;
 
 // The toolkit's chevrons, on its 24 by 24 grid.
-const CHEVRON_LEFT =
-  'M13.36 17a1 1 0 0 1-.72-.31l-3.86-4a1 1 0 0 1 0-1.4l4-4a1 1 0 1 1 1.42 1.42L10.9 12l3.18 3.3a1 1 0 0 1 0 1.41 1 1 0 0 1-.72.29z';
-const CHEVRON_RIGHT =
-  'M10.5 17a1 1 0 0 1-.71-.29 1 1 0 0 1 0-1.42L13.1 12 9.92 8.69a1 1 0 0 1 0-1.41 1 1 0 0 1 1.42 0l3.86 4a1 1 0 0 1 0 1.4l-4 4a1 1 0 0 1-.7.32z';
-
 interface Month {
   year: number;
   month: number;
@@ -61,14 +56,6 @@ function weeksOf({ year, month }: Month): (number | null)[][] {
   while (places.length % 7 !== 0) places.push(null);
   return Array.from({ length: places.length / 7 }, (_, week) =>
     places.slice(week * 7, week * 7 + 7),
-  );
-}
-
-function Chevron({ d }: { d: string }) {
-  return (
-    <Svg width={24} height={24} viewBox="0 0 24 24">
-      <Path d={d} fill={Colors.default.label} />
-    </Svg>
   );
 }
 
@@ -134,7 +121,7 @@ export function DatePicker({
                 onPress={() => setShown(shiftMonth(shown, -1))}
                 style={styles.arrow}
               >
-                <Chevron d={CHEVRON_LEFT} />
+                <Glyph name="chevron-left-outline" fill={Colors.default.label} size={24} />
               </Pressable>
               <Pressable
                 accessibilityRole="button"
@@ -142,7 +129,7 @@ export function DatePicker({
                 onPress={() => setShown(shiftMonth(shown, 1))}
                 style={styles.arrow}
               >
-                <Chevron d={CHEVRON_RIGHT} />
+                <Glyph name="chevron-right-outline" fill={Colors.default.label} size={24} />
               </Pressable>
             </View>
           </View>

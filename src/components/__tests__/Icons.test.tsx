@@ -38,6 +38,9 @@ const EVA_GLYPHS: Record<GlyphName, string> = {
   'calendar-outline': '67c75a8a177b',
   'arrow-ios-downward-outline': '82965100ef5e',
   'arrow-ios-upward-outline': '0fdc69b10f16',
+  // The web date picker's month arrows, as it drew them before they were glyphs.
+  'chevron-left-outline': 'c2645c7e0860',
+  'chevron-right-outline': 'bd7a745b12d5',
   eye: '0e5c3d1ebd16',
   'eye-off': '6372344f32a5',
 };
@@ -67,7 +70,7 @@ describe('icons', () => {
   });
 });
 
-// The tab bar, the select and the password toggle name their glyphs.
+// The tab bar, the select, the password toggle and the web date picker name their glyphs.
 test.each(glyphNames)('the glyph named %s draws its Eva outline', (name) => {
   render(<Glyph name={name} fill="#123456" size={24} />);
   expect(glyphPrint(drawing())).toBe(EVA_GLYPHS[name]);
