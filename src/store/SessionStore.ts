@@ -1,16 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { combineReducers, configureStore, createAction, createReducer } from '@reduxjs/toolkit';
 import {
-  FLUSH,
-  PAUSE,
-  PERSIST,
-  PURGE,
-  REGISTER,
-  REHYDRATE,
-  persistReducer,
-  persistStore,
-  type PersistConfig,
-} from 'redux-persist';
+  combineReducers,
+  legacy_createStore as createStore,
+  type Reducer,
+  type UnknownAction,
+} from 'redux';
+import { persistReducer, persistStore, type PersistConfig } from 'redux-persist';
 
 import { type UserSession, type userInformation } from '../services/types';
 
@@ -19,35 +14,50 @@ export interface AppState {
   isClient: boolean;
 }
 
-export const setRunning = createAction(
+/**
+ * An action creator that carries its type, as `dispatch` and the tests read it, and tells its own
+ * actions apart. Two actions need no more than this (Redux Toolkit's would bring immer along).
+ */
+function actionCreator<Type extends string, Args extends unknown[], Payload>(
+  type: Type,
+  prepare: (...args: Args) => Payload,
+) {
+  const create = (...args: Args) => ({ type, payload: prepare(...args) });
+  create.type = type;
+  create.match = (action: UnknownAction): action is ReturnType<typeof create> =>
+    action.type === type;
+  return create;
+}
+
+export const setRunning = actionCreator(
   '[APPSTATE] Set Running',
-  (running: boolean, client: boolean) => ({ payload: { running, client } }),
+  (running: boolean, client: boolean) => ({ running, client }),
 );
 
-export const setLogin = createAction(
+export const setLogin = actionCreator(
   '[USER] Set Login',
-  (userInformation: userInformation, token: string) => ({ payload: { userInformation, token } }),
+  (userInformation: userInformation, token: string) => ({ userInformation, token }),
 );
 
 const initialAppState: AppState = { isRunning: false, isClient: false };
 const initialUser: UserSession = { userInformation: {}, token: '' };
 
 // Each action replaces its slice with a new value; nothing is changed in place.
-const appState = createReducer(initialAppState, (builder) =>
-  builder.addCase(setRunning, (state, { payload }) => ({
-    ...state,
-    isRunning: payload.running,
-    isClient: payload.client,
-  })),
-);
+const appState: Reducer<AppState, UnknownAction, AppState | undefined> = (
+  state = initialAppState,
+  action,
+) =>
+  setRunning.match(action)
+    ? { ...state, isRunning: action.payload.running, isClient: action.payload.client }
+    : state;
 
-const user = createReducer(initialUser, (builder) =>
-  builder.addCase(setLogin, (state, { payload }) => ({
-    ...state,
-    userInformation: payload.userInformation,
-    token: payload.token,
-  })),
-);
+const user: Reducer<UserSession, UnknownAction, UserSession | undefined> = (
+  state = initialUser,
+  action,
+) =>
+  setLogin.match(action)
+    ? { ...state, userInformation: action.payload.userInformation, token: action.payload.token }
+    : state;
 
 export const rootReducer = combineReducers({ appState, user });
 
@@ -65,14 +75,14 @@ export const persistConfig: PersistConfig<RootState> = {
   stateReconciler: (_stored, _original, reduced) => reduced,
 };
 
+/** A store of the app's reducers alone, without the device storage: for the tests. */
+export function createPlainStore() {
+  return createStore(rootReducer);
+}
+
 export function createSessionStore() {
-  const store = configureStore({
-    reducer: persistReducer(persistConfig, rootReducer),
-    middleware: (getDefault) =>
-      getDefault({
-        serializableCheck: { ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER] },
-      }),
-  });
+  // Redux's own store: Redux Toolkit's adds checks and middleware that nothing here uses.
+  const store = createStore(persistReducer(persistConfig, rootReducer));
   const persistor = persistStore(store);
   return { store, persistor };
 }

@@ -1,13 +1,12 @@
 // First, so that the navigators below see the stand-in screens.
 import './mockScreens';
 
-import { configureStore } from '@reduxjs/toolkit';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { rootReducer } from '../../store/SessionStore';
+import { createPlainStore } from '../../store/SessionStore';
 import { AppNavigator } from '../AppNavigator';
 
 const metrics = {
@@ -27,7 +26,7 @@ export type NavigationSnapshot = {
  * the providers that `App` puts around it.
  */
 export function renderNavigation() {
-  const store = configureStore({ reducer: rootReducer });
+  const store = createPlainStore();
   const navigation = createNavigationContainerRef();
   const view = render(
     <>

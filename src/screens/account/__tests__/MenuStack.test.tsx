@@ -1,7 +1,6 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type Middleware, type UnknownAction, configureStore } from '@reduxjs/toolkit';
 import {
   act,
   fireEvent,
@@ -14,6 +13,12 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
+import {
+  applyMiddleware,
+  legacy_createStore as createStore,
+  type Middleware,
+  type UnknownAction,
+} from 'redux';
 
 import { toastConfig } from '../../../components/Notices';
 import { keyboardAreaOf } from '../../../components/__testing__/keyboard';
@@ -114,10 +119,7 @@ async function renderMenu(claims: userInformation = CLIENT, token = TOKEN) {
     actions.push(action as UnknownAction);
     return next(action);
   };
-  const store = configureStore({
-    reducer: rootReducer,
-    middleware: (getDefault) => getDefault().concat(recorder),
-  });
+  const store = createStore(rootReducer, applyMiddleware(recorder));
   store.dispatch(setLogin(claims, token));
   store.dispatch(setRunning(true, claims.role === 'Client'));
   actions.length = 0;

@@ -2,7 +2,6 @@
 
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { configureStore } from '@reduxjs/toolkit';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, TextInput } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,7 +12,7 @@ import { toastConfig } from '../../../components/Notices';
 import { Colors, Routes } from '../../../constants';
 import { type AuthStackParamList } from '../../../navigation/types';
 import { type userInformation } from '../../../services/types';
-import { rootReducer, selectIsRunning, setLogin } from '../../../store/SessionStore';
+import { createPlainStore, selectIsRunning, setLogin } from '../../../store/SessionStore';
 import { useAppSelector } from '../../../store/hooks';
 import { RegisterScreen } from '../RegisterScreen';
 import { ResetPasswordScreen } from '../ResetPasswordScreen';
@@ -46,7 +45,7 @@ function Root() {
 }
 
 export function createTestStore(session?: { userInformation: userInformation; token: string }) {
-  const store = configureStore({ reducer: rootReducer });
+  const store = createPlainStore();
   if (session) store.dispatch(setLogin(session.userInformation, session.token));
   return store;
 }

@@ -1,5 +1,4 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { configureStore } from '@reduxjs/toolkit';
 import { render } from '@testing-library/react-native';
 import { Fragment, StrictMode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,7 +8,7 @@ import { TabStackNavigation } from '../../../navigation/TabStackNavigation';
 import { dropNestedNameWarning } from '../../../navigation/__testing__/nestedNames';
 import { type ClientTabParamList } from '../../../navigation/types';
 import { type RequestResult, type Ticket, type userInformation } from '../../../services/types';
-import { rootReducer, setLogin } from '../../../store/SessionStore';
+import { createPlainStore, setLogin } from '../../../store/SessionStore';
 
 // The client's screens inside the app's own tab bar, started on the tab a test names. The
 // history opens from the menu's "Previous tickets", as in the app.
@@ -28,7 +27,7 @@ export const CLIENT: userInformation = {
 export const TOKEN = 'test-session-token';
 
 export function makeStore(claims: userInformation = CLIENT) {
-  const store = configureStore({ reducer: rootReducer });
+  const store = createPlainStore();
   store.dispatch(setLogin(claims, TOKEN));
   return store;
 }

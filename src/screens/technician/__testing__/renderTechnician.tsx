@@ -1,6 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { configureStore } from '@reduxjs/toolkit';
 import { render } from '@testing-library/react-native';
 import { type ReactElement } from 'react';
 import { Provider } from 'react-redux';
@@ -8,7 +7,7 @@ import { Provider } from 'react-redux';
 import { Routes } from '../../../constants';
 import { type AdminHomeStackParamList } from '../../../navigation/types';
 import { type Ticket, type UserSession, type userInformation } from '../../../services/types';
-import { rootReducer, setLogin } from '../../../store/SessionStore';
+import { createPlainStore, setLogin } from '../../../store/SessionStore';
 import { AdminHomeScreen } from '../AdminHomeScreen';
 import { ViewAdminTicketScreen } from '../ViewAdminTicketScreen';
 
@@ -26,14 +25,14 @@ export const TECHNICIAN: userInformation = {
 export const TOKEN = 'test-session-token';
 
 export function makeStore(claims: userInformation = TECHNICIAN) {
-  const store = configureStore({ reducer: rootReducer });
+  const store = createPlainStore();
   store.dispatch(setLogin(claims, TOKEN));
   return store;
 }
 
 /** A session whose token carried no claims the app could read. */
 export function makeStoreWithoutClaims() {
-  const store = configureStore({ reducer: rootReducer });
+  const store = createPlainStore();
   store.dispatch({ type: setLogin.type, payload: { userInformation: undefined, token: TOKEN } });
   return store;
 }
