@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { AuthFooter } from '../../components/AuthFooter';
@@ -54,6 +54,17 @@ export function SignInScreen({ navigation }: SignInScreenProps) {
   useFocusReload(() => {
     void getFmcToken();
   });
+
+  // Once the form is up, the signed-in screens' code loads while the user reads and types (focus
+  // and typing start it too, should this come later). Some browsers have no idle callback.
+  useEffect(() => {
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(prefetchSignedInTrees);
+      return () => cancelIdleCallback(idle);
+    }
+    const timer = setTimeout(prefetchSignedInTrees, 200);
+    return () => clearTimeout(timer);
+  }, []);
 
   function verifyUsername(text: string): boolean {
     if (text === '') {

@@ -266,6 +266,11 @@ describe('the sign-in reply', () => {
 });
 
 describe("the signed-in screens' code", () => {
+  test('starts to load once the form is up', async () => {
+    renderAuthStack();
+    await waitFor(() => expect(prefetchMock).toHaveBeenCalled());
+  });
+
   test.each([
     ['focusing Email', () => fireEvent(screen.getByLabelText('Email'), 'focus')],
     ['focusing Password', () => fireEvent(screen.getByLabelText('Password'), 'focus')],
