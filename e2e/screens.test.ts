@@ -124,78 +124,83 @@ async function insetGaps(
   insets: PhoneProfile['insets'],
 ): Promise<Gap[]> {
   await page.evaluate('window.__name = window.__name || ((fn) => fn)');
-  const problems = await page.evaluate(({ top, bottom }) => {
-    const found: string[] = [];
-    const limit = innerHeight - bottom;
-    const controls =
-      'button, a[href], input, textarea, [role=button], [role=link], [role=tab], [role=menuitem], [role=checkbox], [role=switch]';
-    const hidden = (element: Element) => {
-      for (let node: Element | null = element; node; node = node.parentElement) {
-        const style = getComputedStyle(node);
-        if (style.display === 'none' || style.visibility === 'hidden' || style.opacity === '0') {
-          return true;
+  const look = () =>
+    page.evaluate(({ top, bottom }) => {
+      const found: string[] = [];
+      const limit = innerHeight - bottom;
+      const controls =
+        'button, a[href], input, textarea, [role=button], [role=link], [role=tab], [role=menuitem], [role=checkbox], [role=switch]';
+      const hidden = (element: Element) => {
+        for (let node: Element | null = element; node; node = node.parentElement) {
+          const style = getComputedStyle(node);
+          if (style.display === 'none' || style.visibility === 'hidden' || style.opacity === '0') {
+            return true;
+          }
+          if (node.getAttribute('aria-hidden') === 'true') return true;
         }
-        if (node.getAttribute('aria-hidden') === 'true') return true;
-      }
-      return false;
-    };
-    const ownText = (element: Element) =>
-      Array.from(element.childNodes).some(
-        (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
-      );
-    const items = Array.from(document.querySelectorAll('body *')).filter(
-      (element) => element.matches(controls) || ownText(element),
-    );
-    for (const element of items) {
-      const box = element.getBoundingClientRect();
-      if (box.width < 1 || box.height < 1 || hidden(element)) continue;
-      // A dialog's backdrop, which closes it on a tap, fills the screen by design.
-      if (box.top <= 0 && box.bottom >= innerHeight && !ownText(element)) continue;
-      // What the clipping containers leave of the element; cut-offs by those that do not scroll.
-      let seen = { top: box.top, bottom: box.bottom, left: box.left, right: box.right };
-      let cutBy: Element | null = null;
-      for (let node = element.parentElement; node; node = node.parentElement) {
-        const style = getComputedStyle(node);
-        const clips = [style.overflowX, style.overflowY].some((value) => value !== 'visible');
-        if (!clips) continue;
-        const clip = node.getBoundingClientRect();
-        const scrolls =
-          node.scrollHeight > node.clientHeight + 1 || node.scrollWidth > node.clientWidth + 1;
-        const outside =
-          box.top < clip.top - 1 ||
-          box.bottom > clip.bottom + 1 ||
-          box.left < clip.left - 1 ||
-          box.right > clip.right + 1;
-        if (outside && !scrolls && !cutBy) cutBy = node;
-        seen = {
-          top: Math.max(seen.top, clip.top),
-          bottom: Math.min(seen.bottom, clip.bottom),
-          left: Math.max(seen.left, clip.left),
-          right: Math.min(seen.right, clip.right),
-        };
-      }
-      seen = {
-        top: Math.max(seen.top, 0),
-        bottom: Math.min(seen.bottom, innerHeight),
-        left: Math.max(seen.left, 0),
-        right: Math.min(seen.right, innerWidth),
+        return false;
       };
-      if (seen.bottom - seen.top < 1 || seen.right - seen.left < 1) continue;
-      const text = (element.textContent ?? '').trim().slice(0, 40);
-      const name = element.getAttribute('aria-label') ?? text;
-      const where = `<${element.tagName.toLowerCase()}> "${name}" at y ${Math.round(box.top)}-${Math.round(box.bottom)}`;
-      if (seen.top < top - 0.5) found.push(`under the top inset (${top}): ${where}`);
-      if (seen.bottom > limit + 0.5) found.push(`under the bottom inset (${bottom}): ${where}`);
-      if (cutBy) {
-        const clip = cutBy.getBoundingClientRect();
-        found.push(
-          `cut off by its container at y ${Math.round(clip.top)}-${Math.round(clip.bottom)}: ${where}`,
+      const ownText = (element: Element) =>
+        Array.from(element.childNodes).some(
+          (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
         );
+      const items = Array.from(document.querySelectorAll('body *')).filter(
+        (element) => element.matches(controls) || ownText(element),
+      );
+      for (const element of items) {
+        const box = element.getBoundingClientRect();
+        if (box.width < 1 || box.height < 1 || hidden(element)) continue;
+        // A dialog's backdrop, which closes it on a tap, fills the screen by design.
+        if (box.top <= 0 && box.bottom >= innerHeight && !ownText(element)) continue;
+        // What the clipping containers leave of the element; cut-offs by those that do not scroll.
+        let seen = { top: box.top, bottom: box.bottom, left: box.left, right: box.right };
+        let cutBy: Element | null = null;
+        for (let node = element.parentElement; node; node = node.parentElement) {
+          const style = getComputedStyle(node);
+          const clips = [style.overflowX, style.overflowY].some((value) => value !== 'visible');
+          if (!clips) continue;
+          const clip = node.getBoundingClientRect();
+          const scrolls =
+            node.scrollHeight > node.clientHeight + 1 || node.scrollWidth > node.clientWidth + 1;
+          const outside =
+            box.top < clip.top - 1 ||
+            box.bottom > clip.bottom + 1 ||
+            box.left < clip.left - 1 ||
+            box.right > clip.right + 1;
+          if (outside && !scrolls && !cutBy) cutBy = node;
+          seen = {
+            top: Math.max(seen.top, clip.top),
+            bottom: Math.min(seen.bottom, clip.bottom),
+            left: Math.max(seen.left, clip.left),
+            right: Math.min(seen.right, clip.right),
+          };
+        }
+        seen = {
+          top: Math.max(seen.top, 0),
+          bottom: Math.min(seen.bottom, innerHeight),
+          left: Math.max(seen.left, 0),
+          right: Math.min(seen.right, innerWidth),
+        };
+        if (seen.bottom - seen.top < 1 || seen.right - seen.left < 1) continue;
+        const text = (element.textContent ?? '').trim().slice(0, 40);
+        const name = element.getAttribute('aria-label') ?? text;
+        const where = `<${element.tagName.toLowerCase()}> "${name}" at y ${Math.round(box.top)}-${Math.round(box.bottom)}`;
+        if (seen.top < top - 0.5) found.push(`under the top inset (${top}): ${where}`);
+        if (seen.bottom > limit + 0.5) found.push(`under the bottom inset (${bottom}): ${where}`);
+        if (cutBy) {
+          const clip = cutBy.getBoundingClientRect();
+          found.push(
+            `cut off by its container at y ${Math.round(clip.top)}-${Math.round(clip.bottom)}: ${where}`,
+          );
+        }
       }
-    }
-    return found;
-  }, insets);
-  return problems.map((problem) => ({ screen, problem }));
+      return found;
+    }, insets);
+  // A notice sliding in or out passes the inset on its way; only what stays put is on screen.
+  const first = await look();
+  await page.waitForTimeout(150);
+  const second = new Set(await look());
+  return first.filter((problem) => second.has(problem)).map((problem) => ({ screen, problem }));
 }
 // At a phone's size in a desktop window, then on each emulated phone.
 for (const phone of [undefined, ...PHONES]) {
