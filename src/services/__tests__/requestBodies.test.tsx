@@ -5,7 +5,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type * as DatePickerFake from '../../components/__mocks__/DatePicker';
-import type * as Constants from '../../constants';
+import type * as MovableBase from '../__testing__/movableBase';
 import { messaging } from '../../notifications/messaging';
 import { makeToken, renderAuthStack } from '../../screens/auth/__testing__/authStack';
 import * as client from '../../screens/client/__testing__/renderClient';
@@ -22,13 +22,11 @@ import { type Ticket, type userInformation } from '../types';
 
 // The services read the base address on every call; the server's port is known only once it runs.
 let mockBaseUrl = '';
-jest.mock('../../constants', () => {
-  const actual = jest.requireActual<typeof Constants>('../../constants');
-  const url = { ...actual.ServicePath.url };
-  // A getter defined afterwards: a spread would copy the value it had while loading.
-  Object.defineProperty(url, 'base', { get: () => mockBaseUrl });
-  return { ...actual, ServicePath: { url } };
-});
+jest.mock('../../constants', () =>
+  (jest.requireActual('../__testing__/movableBase') as typeof MovableBase).constantsWithBase(
+    () => mockBaseUrl,
+  ),
+);
 
 const { pickerControl } = jest.requireMock<typeof DatePickerFake>('../../components/DatePicker');
 

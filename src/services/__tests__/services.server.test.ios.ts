@@ -5,7 +5,7 @@
 
 import { randomBytes } from 'node:crypto';
 
-import type * as Constants from '../../constants';
+import type * as MovableBase from '../__testing__/movableBase';
 import { startTicketServer, type TicketServer } from '../../screens/auth/__testing__/ticketServer';
 import { scheduledInstant } from '../../screens/technician/schedule';
 import { installNodeFetch } from '../__testing__/loopback';
@@ -26,13 +26,11 @@ import { type RequestResult, type Ticket, type UserSession } from '../types';
 import { deleteUser, login, register, updateToken, updateUser } from '../UserService';
 
 let mockBaseUrl = '';
-jest.mock('../../constants', () => {
-  const actual = jest.requireActual<typeof Constants>('../../constants');
-  const url = { ...actual.ServicePath.url };
-  // A getter defined afterwards: a spread would copy the value it had while loading.
-  Object.defineProperty(url, 'base', { get: () => mockBaseUrl });
-  return { ...actual, ServicePath: { url } };
-});
+jest.mock('../../constants', () =>
+  (jest.requireActual('../__testing__/movableBase') as typeof MovableBase).constantsWithBase(
+    () => mockBaseUrl,
+  ),
+);
 
 jest.setTimeout(60_000);
 

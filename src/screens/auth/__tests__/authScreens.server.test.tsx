@@ -3,20 +3,18 @@
 import { screen } from '@testing-library/react-native';
 import { randomBytes } from 'node:crypto';
 
-import type * as Constants from '../../../constants';
+import type * as MovableBase from '../../../services/__testing__/movableBase';
 import { messaging } from '../../../notifications/messaging';
 import { press, renderAuthStack, type } from '../__testing__/authStack';
 import { startTicketServer, type TicketServer } from '../__testing__/ticketServer';
 
 // The services read the base address on every call; the server's port is known only once it runs.
 let mockBaseUrl = '';
-jest.mock('../../../constants', () => {
-  const actual = jest.requireActual<typeof Constants>('../../../constants');
-  const url = { ...actual.ServicePath.url };
-  // A getter defined afterwards: a spread would copy the value it had while loading.
-  Object.defineProperty(url, 'base', { get: () => mockBaseUrl });
-  return { ...actual, ServicePath: { url } };
-});
+jest.mock('../../../constants', () =>
+  (
+    jest.requireActual('../../../services/__testing__/movableBase') as typeof MovableBase
+  ).constantsWithBase(() => mockBaseUrl),
+);
 
 // The Expo jest preset swaps in a fetch that never reaches the network and keeps Node's own here.
 const holder = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch };
