@@ -9,13 +9,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { benchDir, repoRoot, serverDir } from './paths.mjs';
+import { repoRoot, serverDir } from './paths.mjs';
 import {
   CONNECTIONS,
-  TICKETS_PER_CLIENT,
-  TICKETS_STORED,
   load,
-  run,
+  seedTicketServer,
   signIn,
   startProcess,
   summary,
@@ -71,25 +69,6 @@ async function onServer(url, statement) {
   }
 }
 
-async function seed(env, dataDir, password) {
-  return JSON.parse(
-    await run(
-      [
-        '--import',
-        'tsx',
-        path.join(benchDir, 'server', 'seed.mjs'),
-        dataDir,
-        String(TICKETS_STORED),
-        String(TICKETS_PER_CLIENT),
-        '0',
-        String(CREATORS),
-      ],
-      serverDir,
-      { ...process.env, ...env, BENCH_PASSWORD: password },
-    ),
-  );
-}
-
 export async function measureEngines({ runs, seconds, log }) {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'plenvik-bench-engines-'));
   const password = `Bench${randomBytes(9).toString('base64url')}9a`;
@@ -114,8 +93,16 @@ export async function measureEngines({ runs, seconds, log }) {
     };
     log('seeding SQLite and PostgreSQL ...');
     const seeded = {
-      sqlite: await seed(engines.sqlite, dataDir, password),
-      postgres: await seed(engines.postgres, dataDir, password),
+      sqlite: await seedTicketServer(dataDir, password, {
+        openPer100: 0,
+        creators: CREATORS,
+        env: engines.sqlite,
+      }),
+      postgres: await seedTicketServer(dataDir, password, {
+        openPer100: 0,
+        creators: CREATORS,
+        env: engines.postgres,
+      }),
     };
 
     const setups = [

@@ -97,6 +97,31 @@ export function run(nodeArgs, cwd, env) {
 }
 
 /** The per-client limits would refuse a load test's creates after the first few. */
+/**
+ * Seeds a data folder (or the database `env` names) through the server's repository: the stored
+ * tickets, a reader's current ones and, when asked, clients that only create. Hands back what
+ * seed.mjs printed.
+ */
+export async function seedTicketServer(
+  dataDir,
+  password,
+  { openPer100 = OPEN_PER_100, creators, env = {} } = {},
+) {
+  const args = [
+    '--import',
+    'tsx',
+    path.join(benchDir, 'server', 'seed.mjs'),
+    dataDir,
+    String(TICKETS_STORED),
+    String(TICKETS_PER_CLIENT),
+    String(openPer100),
+    ...(creators === undefined ? [] : [String(creators)]),
+  ];
+  return JSON.parse(
+    await run(args, serverDir, { ...process.env, ...env, BENCH_PASSWORD: password }),
+  );
+}
+
 export const unlimitedCreates = {
   PLENVIK_CREATE_MAX_PER_ACCOUNT: '1000000000',
   PLENVIK_MAX_OPEN_TICKETS: '1000000000',
@@ -153,21 +178,7 @@ export async function measureServer({ runs, seconds, log, profileDir }) {
   const stops = [];
   try {
     log('seeding the ticket server ...');
-    const seeded = JSON.parse(
-      await run(
-        [
-          '--import',
-          'tsx',
-          path.join(benchDir, 'server', 'seed.mjs'),
-          dataDir,
-          String(TICKETS_STORED),
-          String(TICKETS_PER_CLIENT),
-          String(OPEN_PER_100),
-        ],
-        serverDir,
-        { ...process.env, BENCH_PASSWORD: password },
-      ),
-    );
+    const seeded = await seedTicketServer(dataDir, password);
     const common = { PLENVIK_LOG_LEVEL: process.env.PLENVIK_LOG_LEVEL ?? '' };
     const server = await startProcess(
       'ticket-server',
