@@ -2,7 +2,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
-import { PersistGate } from 'redux-persist/integration/react';
 
 import { KeyboardHost } from '../components/KeyboardAware';
 import { NoticeHost } from '../components/Notices';
@@ -14,6 +13,7 @@ import {
   onNotificationOpenedAppFromQuit,
   requestUserPermission,
 } from '../notifications/PushNotifications';
+import { PersistenceGate } from '../store/PersistenceGate';
 import { SessionStore } from '../store/SessionStore';
 import { hideSplashScreen } from './splash';
 import { ThemeProvider, lightTheme } from '../components/theme';
@@ -48,11 +48,11 @@ export function App() {
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <KeyboardHost>
             <Provider store={SessionStore.store}>
-              <PersistGate loading={null} persistor={SessionStore.persistor}>
+              <PersistenceGate persistence={SessionStore.persistence}>
                 <NavigationContainer>
                   <AppNavigator />
                 </NavigationContainer>
-              </PersistGate>
+              </PersistenceGate>
             </Provider>
             {/* Outside the store and the navigator, so a notice outlives the screen that showed it. */}
             <NoticeHost />

@@ -5,9 +5,9 @@ import {
   type Reducer,
   type UnknownAction,
 } from 'redux';
-import { persistReducer, persistStore, type PersistConfig } from 'redux-persist';
 
 import { type UserSession, type userInformation } from '../services/types';
+import { persistStore, type PersistConfig } from './persistence';
 
 export interface AppState {
   isRunning: boolean;
@@ -63,17 +63,9 @@ export const rootReducer = combineReducers({ appState, user });
 
 export type RootState = ReturnType<typeof rootReducer>;
 
-// Registered with the device storage but keeping no slice: every launch starts signed out.
-// The whitelist only stops slices being written; redux-persist would still merge in whatever a
-// stored record holds (one written by another build, say), so the reconciler keeps the state as
-// the reducers made it.
-export const persistConfig: PersistConfig<RootState> = {
-  key: 'root',
-  version: 1,
-  storage: AsyncStorage,
-  whitelist: [],
-  stateReconciler: (_stored, _original, reduced) => reduced,
-};
+// Registered with the device storage but keeping no slice: every launch starts signed out, and
+// whatever a stored record holds (one written by another build, say) is not merged in.
+export const persistConfig: PersistConfig = { key: 'root', version: 1, whitelist: [] };
 
 /** A store of the app's reducers alone, without the device storage: for the tests. */
 export function createPlainStore() {
@@ -82,9 +74,9 @@ export function createPlainStore() {
 
 export function createSessionStore() {
   // Redux's own store: Redux Toolkit's adds checks and middleware that nothing here uses.
-  const store = createStore(persistReducer(persistConfig, rootReducer));
-  const persistor = persistStore(store);
-  return { store, persistor };
+  const store = createStore(rootReducer);
+  const persistence = persistStore(store, AsyncStorage, persistConfig);
+  return { store, persistence };
 }
 
 export type Session = ReturnType<typeof createSessionStore>;
@@ -97,14 +89,14 @@ function theSession(): Session {
 }
 
 // The app's one store, created on first use rather than on import: creating it starts the
-// storage read and redux-persist's read timeout, which a module that only wants the reducers,
-// actions or selectors (a test, say) has no business starting.
+// storage read and its timeout, which a module that only wants the reducers, actions or
+// selectors (a test, say) has no business starting.
 export const SessionStore = {
   get store(): Session['store'] {
     return theSession().store;
   },
-  get persistor(): Session['persistor'] {
-    return theSession().persistor;
+  get persistence(): Session['persistence'] {
+    return theSession().persistence;
   },
 };
 

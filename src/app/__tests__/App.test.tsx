@@ -29,13 +29,6 @@ const pushStartUp = [
   PushNotifications.onNotificationOpenedAppFromBackground,
 ] as jest.Mock[];
 
-// The app's store arms redux-persist's 5 s read timeout, which redux-persist never clears.
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.runOnlyPendingTimers();
-  jest.useRealTimers();
-});
-
 // The first test sees the first showing of `App` in this process; the start-up belongs to it.
 test('the first showing starts the five push operations in order, then hides the splash screen', async () => {
   render(<App />);

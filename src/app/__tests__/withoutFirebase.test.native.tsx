@@ -54,13 +54,9 @@ test('the process starts: the library throws, the entry does not, and says so in
   expect(registerComponent.mock.calls.filter(([name]) => name === 'Plenvik')).toHaveLength(1);
   expect(log.mock.calls).toEqual([[`Push messaging is off: ${NO_APP}`]]);
   expect(errorLog).not.toHaveBeenCalled();
-  jest.runOnlyPendingTimers();
-  jest.useRealTimers();
 });
 
 test('the app shows the sign-in and takes input with push left out, logging nothing more', async () => {
-  // The store arms redux-persist's 5 s read timeout, which redux-persist never clears.
-  jest.useFakeTimers();
   const reactNative = jest.requireActual<typeof ReactNative>('react-native');
   withoutFirebaseApp(reactNative);
   // Android asks for the notification permission through the system, with or without Firebase.
@@ -78,6 +74,4 @@ test('the app shows the sign-in and takes input with push left out, logging noth
 
   expect(log.mock.calls).toEqual([[`Push messaging is off: ${NO_APP}`]]);
   expect(errorLog).not.toHaveBeenCalled();
-  jest.runOnlyPendingTimers();
-  jest.useRealTimers();
 });

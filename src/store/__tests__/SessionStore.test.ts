@@ -107,60 +107,85 @@ describe('selectors', () => {
 });
 
 describe('persistence', () => {
-  // redux-persist arms a 5 s read timeout that it never clears; fake timers keep it from holding
-  // the test run open.
-  beforeEach(async () => {
-    jest.useFakeTimers();
-    await AsyncStorage.clear();
-  });
+  beforeEach(() => AsyncStorage.clear());
 
-  afterEach(() => {
-    jest.runOnlyPendingTimers();
-    jest.useRealTimers();
-  });
-
-  async function bootstrapped(session: ReturnType<typeof createSessionStore>): Promise<void> {
-    await new Promise<void>((resolve) => {
+  function ready(session: ReturnType<typeof createSessionStore>): Promise<void> {
+    return new Promise<void>((resolve) => {
       const check = () => {
-        if (session.persistor.getState().bootstrapped) resolve();
+        if (session.persistence.isReady()) resolve();
       };
-      session.persistor.subscribe(check);
+      session.persistence.subscribe(check);
       check();
     });
   }
 
+  const signedInRecord = JSON.stringify({
+    appState: JSON.stringify({ isRunning: true, isClient: true }),
+    user: JSON.stringify({ userInformation: client, token: 'stored' }),
+    _persist: JSON.stringify({ version: 1, rehydrated: true }),
+  });
+
   test('is registered under "root", version 1, keeping no slice', () => {
-    expect(persistConfig).toMatchObject({ key: 'root', version: 1, whitelist: [] });
+    expect(persistConfig).toEqual({ key: 'root', version: 1, whitelist: [] });
   });
 
   test('a restart restores nothing although storage holds a signed-in record', async () => {
-    await AsyncStorage.setItem(
-      'persist:root',
-      JSON.stringify({
-        appState: JSON.stringify({ isRunning: true, isClient: true }),
-        user: JSON.stringify({ userInformation: client, token: 'stored' }),
-        _persist: JSON.stringify({ version: 1, rehydrated: true }),
-      }),
-    );
+    await AsyncStorage.setItem('persist:root', signedInRecord);
 
     const session = createSessionStore();
-    await bootstrapped(session);
+    expect(session.persistence.isReady()).toBe(false);
+    await ready(session);
 
-    const { appState, user } = session.store.getState();
-    expect({ appState, user }).toEqual(initial);
+    expect(session.store.getState()).toEqual(initial);
   });
 
-  test('the record written back carries no part of the state', async () => {
+  test('the record written back carries no part of the state, and replaces a stored one', async () => {
+    await AsyncStorage.setItem('persist:root', signedInRecord);
     const session = createSessionStore();
-    await bootstrapped(session);
+    await ready(session);
 
     session.store.dispatch(setLogin(client, 'secret-token'));
     session.store.dispatch(setRunning(true, true));
-    await session.persistor.flush();
+    await session.persistence.flush();
 
     const written = await AsyncStorage.getItem('persist:root');
-    expect(written).not.toBeNull();
-    expect(Object.keys(JSON.parse(written as string))).toEqual(['_persist']);
+    expect(JSON.parse(written as string)).toEqual({
+      _persist: JSON.stringify({ version: 1, rehydrated: true }),
+    });
     expect(written).not.toContain('secret-token');
+    expect(written).not.toContain('stored');
+  });
+
+  test.each([
+    ['fails', () => Promise.reject(new Error('storage is gone'))],
+    ['never answers', () => new Promise<string | null>(() => {})],
+  ])('the app goes on when the storage read %s', async (_case, getItem) => {
+    jest.useFakeTimers();
+    try {
+      jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(getItem);
+      const session = createSessionStore();
+      await jest.advanceTimersByTimeAsync(5000);
+      expect(session.persistence.isReady()).toBe(true);
+
+      session.store.dispatch(setRunning(true, true));
+      await session.persistence.flush();
+      expect(JSON.parse((await AsyncStorage.getItem('persist:root')) as string)).toHaveProperty(
+        '_persist',
+      );
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a finished read leaves no timer behind', async () => {
+    jest.useFakeTimers();
+    try {
+      const session = createSessionStore();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(session.persistence.isReady()).toBe(true);
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -1,0 +1,3 @@
+import { deferredAnimatedList } from './animatedLists';
+
+export default deferredAnimatedList('AnimatedFlatList');

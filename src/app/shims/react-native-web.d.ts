@@ -1,0 +1,11 @@
+// react-native-web's own Animated lists, which the web build's signed-in bundle carries.
+declare module 'react-native-web/dist/vendor/react-native/Animated/components/AnimatedFlatList' {
+  import { type ComponentType } from 'react';
+  const AnimatedFlatList: ComponentType<object>;
+  export default AnimatedFlatList;
+}
+declare module 'react-native-web/dist/vendor/react-native/Animated/components/AnimatedSectionList' {
+  import { type ComponentType } from 'react';
+  const AnimatedSectionList: ComponentType<object>;
+  export default AnimatedSectionList;
+}
