@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect } from 'react';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { KeyboardHost } from '../components/KeyboardAware';
@@ -14,9 +14,12 @@ import {
   requestUserPermission,
 } from '../notifications/PushNotifications';
 import { PersistenceGate } from '../store/PersistenceGate';
-import { SessionStore } from '../store/SessionStore';
+import { SessionStore, openSession } from '../store/SessionStore';
 import { hideSplashScreen } from './splash';
+import { windowMetrics } from './windowMetrics';
 import { ThemeProvider, lightTheme } from '../components/theme';
+
+openSession();
 
 // A module flag rather than the effect alone: the root can mount again while the process lives
 // (an Android activity recreated), and the start-up must not run twice.
@@ -45,7 +48,7 @@ export function App() {
   return (
     <>
       <ThemeProvider theme={lightTheme}>
-        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <SafeAreaProvider initialMetrics={windowMetrics()}>
           <KeyboardHost>
             <Provider store={SessionStore.store}>
               <PersistenceGate persistence={SessionStore.persistence}>

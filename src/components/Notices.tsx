@@ -1,4 +1,4 @@
-import { type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast, {
@@ -11,6 +11,7 @@ import Toast, {
 
 import { Colors } from '../constants';
 import { AlertCircleToast, CheckMarkCircle } from './Icons';
+import { holdNotices, releaseNotices } from './useNotices';
 
 const { toastSuccess, toastError, textColor, primary, red, warning } = Colors.default;
 
@@ -68,10 +69,24 @@ export const NOTICE_TOP_OFFSET = 12;
 
 /**
  * The one notice host, with the app's kinds and offsets, inside the safe area. The root mounts it
- * outside the store and the navigator, so a notice outlives the screen that showed it.
+ * outside the store and the navigator, so a notice outlives the screen that showed it. It is drawn
+ * a frame after the first screen, which does not wait for it; a notice shown before then waits.
  */
 export function NoticeHost() {
   const { top, bottom } = useSafeAreaInsets();
+  const [drawn, setDrawn] = useState(false);
+  useLayoutEffect(() => {
+    if (!drawn) holdNotices();
+  }, [drawn]);
+  useEffect(() => {
+    if (drawn) {
+      releaseNotices();
+      return;
+    }
+    const frame = requestAnimationFrame(() => setDrawn(true));
+    return () => cancelAnimationFrame(frame);
+  }, [drawn]);
+  if (!drawn) return null;
   return (
     <Toast
       config={toastConfig}

@@ -3,6 +3,29 @@ import Toast from 'react-native-toast-message';
 
 export const NOTICE_DURATION_MS = 3000;
 
+type NoticeParams = Parameters<typeof Toast.show>[0];
+
+let holding = false;
+let held: NoticeParams | undefined;
+
+/** Until the host is drawn, a notice waits for it; the host shows one at a time, so the latest. */
+export function holdNotices(): void {
+  holding = true;
+}
+
+/** The host is drawn: the notice that waited for it, if any, shows now. */
+export function releaseNotices(): void {
+  holding = false;
+  const waiting = held;
+  held = undefined;
+  if (waiting !== undefined) Toast.show(waiting);
+}
+
+function show(params: NoticeParams): void {
+  if (holding) held = params;
+  else Toast.show(params);
+}
+
 export interface Notices {
   displayError(message: string): void;
   displaySuccess(message: string): void;
@@ -22,7 +45,7 @@ export function useNotices(hideOverlay: () => void): Notices {
 
   const displayError = useCallback((message: string) => {
     latestHideOverlay.current();
-    Toast.show({
+    show({
       type: 'error_toast',
       text1: message,
       position: 'top',
@@ -32,7 +55,7 @@ export function useNotices(hideOverlay: () => void): Notices {
 
   const displaySuccess = useCallback((message: string) => {
     latestHideOverlay.current();
-    Toast.show({
+    show({
       type: 'success_toast',
       text1: message,
       position: 'bottom',

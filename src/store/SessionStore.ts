@@ -100,6 +100,14 @@ export const SessionStore = {
   },
 };
 
+/**
+ * Creates the app's store now, so that the stored record is read while the rest of the app loads
+ * and the persistence gate is open by the first render where the storage answers at once.
+ */
+export function openSession(): void {
+  theSession();
+}
+
 export type AppDispatch = Session['store']['dispatch'];
 
 export const selectIsRunning = (state: RootState): AppState => state.appState;

@@ -29,9 +29,15 @@ const pushStartUp = [
   PushNotifications.onNotificationOpenedAppFromBackground,
 ] as jest.Mock[];
 
+/** Renders the root and waits a frame, for the notice host that is drawn after the first screen. */
+async function renderApp() {
+  render(<App />);
+  await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+}
+
 // The first test sees the first showing of `App` in this process; the start-up belongs to it.
 test('the first showing starts the five push operations in order, then hides the splash screen', async () => {
-  render(<App />);
+  await renderApp();
 
   const order = [...pushStartUp, hideSplashScreen as jest.Mock].map(
     (step) => step.mock.invocationCallOrder,
@@ -42,21 +48,19 @@ test('the first showing starts the five push operations in order, then hides the
   // The first operation never finishes here; the others were started all the same.
   expect(pushStartUp.map((operation) => operation.mock.calls.length)).toEqual([1, 1, 1, 1, 1]);
 
-  // The splash screen is gone while the persistence gate still shows nothing; once the store has
-  // read its record, the sign-in stack shows.
-  expect(screen.queryByText('SignInScreen')).toBeNull();
+  // The store read its record while the app loaded, so the sign-in stack is there at once.
   expect(await screen.findByText('SignInScreen')).toBeOnTheScreen();
 });
 
 test('the start-up does not run again while the process lives, even when the root mounts again', async () => {
-  render(<App />);
+  await renderApp();
   await screen.findByText('SignInScreen');
   expect(pushStartUp.map((operation) => operation.mock.calls.length)).toEqual([1, 1, 1, 1, 1]);
   expect(hideSplashScreen).toHaveBeenCalledTimes(1);
 });
 
 test('is composed from the theme inwards, with the notice host outside the store and the navigator', async () => {
-  render(<App />);
+  await renderApp();
   await screen.findByText('SignInScreen');
 
   expect(screen.UNSAFE_getByType(ThemeProvider).props.theme).toBe(lightTheme);
@@ -70,7 +74,7 @@ test('is composed from the theme inwards, with the notice host outside the store
 });
 
 test('a notice shown just before the tree changes stays on the screen that follows', async () => {
-  render(<App />);
+  await renderApp();
   await screen.findByText('SignInScreen');
 
   act(() => {

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
@@ -31,6 +31,12 @@ function Root({ children }: { children: React.ReactNode }) {
       <NoticeHost />
     </>
   );
+}
+
+/** Renders under the root's layers and waits for the host, which is drawn a frame later. */
+async function renderRoot(ui: React.ReactNode) {
+  render(<Root>{ui}</Root>);
+  await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 }
 
 /** The nearest drawn box around a text, and whether its host container sits at the top or bottom. */
@@ -88,7 +94,7 @@ describe('useNotices', () => {
     );
   }
 
-  test('an error hides the overlay first, then shows an error notice at the top', () => {
+  test('an error hides the overlay first, then shows an error notice at the top', async () => {
     const order: string[] = [];
     const show = jest.spyOn(Toast, 'show');
     show.mockImplementationOnce((params) => {
@@ -97,11 +103,7 @@ describe('useNotices', () => {
         params,
       );
     });
-    render(
-      <Root>
-        <OverlayScreen outcome="error" onHide={() => order.push('overlay hidden')} />
-      </Root>,
-    );
+    await renderRoot(<OverlayScreen outcome="error" onHide={() => order.push('overlay hidden')} />);
     expect(screen.getByText('Logging in')).toBeTruthy();
 
     // The report runs while the overlay is up: here through the overlay's own screen.
@@ -119,12 +121,8 @@ describe('useNotices', () => {
     show.mockRestore();
   });
 
-  test('a success hides the overlay and shows a success notice at the bottom', () => {
-    render(
-      <Root>
-        <OverlayScreen outcome="success" onHide={() => undefined} />
-      </Root>,
-    );
+  test('a success hides the overlay and shows a success notice at the bottom', async () => {
+    await renderRoot(<OverlayScreen outcome="success" onHide={() => undefined} />);
     fireEvent.press(screen.getByRole('button', { name: 'Report', hidden: true }));
     expect(screen.queryByText('Logging in')).toBeNull();
     expect(noticeOf('Ticket created')).toEqual({
@@ -147,10 +145,30 @@ describe('useNotices', () => {
     expect(seen[1]).toBe(seen[3]);
   });
 
-  test('a long message wraps instead of being cut', () => {
+  test('a notice shown before the host is drawn waits for it, and only the latest', async () => {
+    function EarlyScreen() {
+      const { displayError } = useNotices(() => undefined);
+      useEffect(() => {
+        displayError('First');
+        displayError('Unable to reach the ticket server');
+      }, [displayError]);
+      return null;
+    }
+    render(
+      <Root>
+        <EarlyScreen />
+      </Root>,
+    );
+    expect(screen.queryByText('Unable to reach the ticket server')).toBeNull();
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    expect(noticeOf('Unable to reach the ticket server').placement).toBe('top');
+    expect(screen.queryByText('First')).toBeNull();
+  });
+
+  test('a long message wraps instead of being cut', async () => {
     const message =
       'Unable to reach the ticket server, please check the connection and try again later';
-    render(<Root>{null}</Root>);
+    await renderRoot(null);
     act(() => Toast.show({ type: 'error_toast', text1: message }));
     expect(screen.getByText(message).props.numberOfLines).toBeUndefined();
   });
