@@ -11,7 +11,7 @@ const shared = {
   setupFiles: ['<rootDir>/jest.setup.ts'],
   modulePathIgnorePatterns: ['<rootDir>/bench/', '<rootDir>/dist/', '<rootDir>/server/'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-redux|redux|react-native-toast-message|react-native-tab-view|react-native-pager-view|react-native-modal-datetime-picker|react-native-modal|react-native-animatable|react-native-nfc-manager|react-native-keyboard-controller|date-fns))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|redux|react-native-toast-message|react-native-tab-view|react-native-pager-view|react-native-modal-datetime-picker|react-native-modal|react-native-animatable|react-native-nfc-manager|react-native-keyboard-controller|date-fns))',
   ],
 };
 const ignored = ['/node_modules/', '/server/', '/e2e/', '/bench/', '/dist/'];

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
+import { StoreProvider } from '../store/StoreProvider';
 
 import { KeyboardHost } from '../components/KeyboardAware';
 import { NoticeHost } from '../components/Notices';
@@ -50,13 +50,13 @@ export function App() {
       <ThemeProvider theme={lightTheme}>
         <SafeAreaProvider initialMetrics={windowMetrics()}>
           <KeyboardHost>
-            <Provider store={SessionStore.store}>
+            <StoreProvider store={SessionStore.store}>
               <PersistenceGate persistence={SessionStore.persistence}>
                 <NavigationContainer>
                   <AppNavigator />
                 </NavigationContainer>
               </PersistenceGate>
-            </Provider>
+            </StoreProvider>
             {/* Outside the store and the navigator, so a notice outlives the screen that showed it. */}
             <NoticeHost />
           </KeyboardHost>

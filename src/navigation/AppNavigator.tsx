@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { Routes } from '../constants';
 import { selectIsRunning } from '../store/SessionStore';
-import { useAppSelector } from '../store/hooks';
+import { useAppSelector } from '../store/StoreProvider';
 import { AuthStackNavigator } from './AuthStackNavigator';
 import { ClientTree, TechnicianTree } from './signedInTrees';
 import { type RootStackParamList } from './types';

@@ -4,7 +4,7 @@ import '../../navigation/__testing__/mockScreens';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
-import { Provider } from 'react-redux';
+import { StoreProvider } from '../../store/StoreProvider';
 
 import { toastConfig } from '../../components/Notices';
 import * as PushNotifications from '../../notifications/PushNotifications';
@@ -64,7 +64,7 @@ test('is composed from the theme inwards, with the notice host outside the store
   await screen.findByText('SignInScreen');
 
   expect(screen.UNSAFE_getByType(ThemeProvider).props.theme).toBe(lightTheme);
-  const store = screen.UNSAFE_getByType(Provider);
+  const store = screen.UNSAFE_getByType(StoreProvider);
   expect(store.props.store).toBe(SessionStore.store);
   expect(store.findAllByType(NavigationContainer)).toHaveLength(1);
 

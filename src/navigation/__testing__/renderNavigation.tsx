@@ -4,7 +4,7 @@ import './mockScreens';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
+import { StoreProvider } from '../../store/StoreProvider';
 
 import { createPlainStore } from '../../store/SessionStore';
 import { AppNavigator } from '../AppNavigator';
@@ -31,11 +31,11 @@ export function renderNavigation() {
   const view = render(
     <>
       <SafeAreaProvider initialMetrics={metrics}>
-        <Provider store={store}>
+        <StoreProvider store={store}>
           <NavigationContainer ref={navigation}>
             <AppNavigator />
           </NavigationContainer>
-        </Provider>
+        </StoreProvider>
       </SafeAreaProvider>
     </>,
   );

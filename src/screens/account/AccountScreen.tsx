@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, type TextInput, View } from 'react-native';
-import { useStore } from 'react-redux';
+import { useStore, useAppDispatch, useAppSelector } from '../../store/StoreProvider';
 
 import { AuthFooter } from '../../components/AuthFooter';
 import { CustomInput } from '../../components/CustomInput';
@@ -16,8 +16,7 @@ import { type AccountScreenProps } from '../../navigation/types';
 import { deleteUser, updateUser } from '../../services/UserService';
 import { isStatus } from '../../services/replies';
 import { type UserDetails } from '../../services/types';
-import { type RootState, selectLogin, setLogin, setRunning } from '../../store/SessionStore';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { selectLogin, setLogin, setRunning } from '../../store/SessionStore';
 import { validEmail } from '../auth/ValidationPatterns';
 import { type DeleteAccountOutput, DeleteAccountPopup } from './DeleteAccountPopup';
 
@@ -34,7 +33,7 @@ const failed = (caption: string): FieldCheck => ({ caption, status: 'danger' });
 export function AccountScreen(_props: AccountScreenProps) {
   useHiddenTabBar();
   const dispatch = useAppDispatch();
-  const store = useStore<RootState>();
+  const store = useStore();
   const user = useAppSelector(selectLogin);
 
   // The loading overlay's message while a request runs; null while none does.

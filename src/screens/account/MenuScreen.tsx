@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useStore } from 'react-redux';
+import { useStore, useAppDispatch } from '../../store/StoreProvider';
 
 import { ArrowRightBlue } from '../../components/Icons';
 import { ScreenHeader } from '../../components/ScreenHeader';
@@ -9,8 +9,7 @@ import { Text } from '../../components/Text';
 import { Colors, Routes } from '../../constants';
 import { type MenuScreenProps } from '../../navigation/types';
 import { type userInformation } from '../../services/types';
-import { type RootState, selectLogin, setRunning } from '../../store/SessionStore';
-import { useAppDispatch } from '../../store/hooks';
+import { selectLogin, setRunning } from '../../store/SessionStore';
 
 const APP_VERSION = '1.0.0';
 
@@ -35,7 +34,7 @@ function MenuEntry({ title, onPress }: MenuEntryProps) {
 
 export function MenuScreen({ navigation }: MenuScreenProps) {
   const dispatch = useAppDispatch();
-  const store = useStore<RootState>();
+  const store = useStore();
   const [user, setUser] = useState<userInformation>({});
 
   // A copy taken on every focus, so details changed on the account screen show on return.

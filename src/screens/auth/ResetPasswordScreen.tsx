@@ -11,7 +11,7 @@ import { type ResetPasswordScreenProps } from '../../navigation/types';
 import { isStatus, replyMessage } from '../../services/replies';
 import { resetPassword } from '../../services/UserService';
 import { selectLogin } from '../../store/SessionStore';
-import { useAppSelector } from '../../store/hooks';
+import { useAppSelector } from '../../store/StoreProvider';
 import { AuthForm } from './AuthForm';
 import { fieldProps, useFormField, useHiddenText } from './formFields';
 import { changeNewPassword, verifyNewPassword } from './newPassword';

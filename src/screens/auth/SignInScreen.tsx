@@ -13,7 +13,7 @@ import { decodeToken } from '../../services/decodeToken';
 import { isStatus } from '../../services/replies';
 import { login, updateToken } from '../../services/UserService';
 import { setLogin, setRunning } from '../../store/SessionStore';
-import { useAppDispatch } from '../../store/hooks';
+import { useAppDispatch } from '../../store/StoreProvider';
 import { AuthForm } from './AuthForm';
 import { fieldProps, useFormField, useHiddenText } from './formFields';
 import { validEmail } from './ValidationPatterns';

@@ -12,7 +12,7 @@ import { getClientTickets } from '../../services/TicketService';
 import { isStatus } from '../../services/replies';
 import { type Ticket } from '../../services/types';
 import { selectLogin } from '../../store/SessionStore';
-import { useAppSelector } from '../../store/hooks';
+import { useAppSelector } from '../../store/StoreProvider';
 import { TicketCard } from './TicketCard';
 
 const RELOAD_PERIOD_MS = 10000;

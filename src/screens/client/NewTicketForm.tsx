@@ -16,7 +16,7 @@ import { createTicket } from '../../services/TicketService';
 import { isStatus, replyFirstMessage, replyMessage } from '../../services/replies';
 import { type LookupItem, type Ticket } from '../../services/types';
 import { selectLogin } from '../../store/SessionStore';
-import { useAppSelector } from '../../store/hooks';
+import { useAppSelector } from '../../store/StoreProvider';
 import { useNfcRead } from './useNfcRead';
 
 const { success, createSuccess } = ResponseCodes.response;

@@ -13,7 +13,7 @@ import { getAllClientTickets } from '../../services/TicketService';
 import { isStatus, replyMessage } from '../../services/replies';
 import { type Ticket } from '../../services/types';
 import { selectLogin } from '../../store/SessionStore';
-import { useAppSelector } from '../../store/hooks';
+import { useAppSelector } from '../../store/StoreProvider';
 import { TicketHistoryCard } from './TicketHistoryCard';
 
 export function TicketHistoryScreen(_props: TicketHistoryScreenProps) {

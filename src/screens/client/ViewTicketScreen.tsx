@@ -14,7 +14,7 @@ import { type ViewTicketScreenProps } from '../../navigation/types';
 import { clientResolve } from '../../services/TicketService';
 import { isStatus, replyMessage } from '../../services/replies';
 import { selectLogin } from '../../store/SessionStore';
-import { useAppSelector } from '../../store/hooks';
+import { useAppSelector } from '../../store/StoreProvider';
 
 const { success, createSuccess } = ResponseCodes.response;
 

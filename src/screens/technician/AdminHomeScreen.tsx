@@ -13,7 +13,7 @@ import { isStatus, replyMessage } from '../../services/replies';
 import { getAllUnassignedTickets, getTechAssignedTickets } from '../../services/TicketService';
 import { type RequestResult, type Ticket, type UserSession } from '../../services/types';
 import { selectLogin } from '../../store/SessionStore';
-import { useAppSelector } from '../../store/hooks';
+import { useAppSelector } from '../../store/StoreProvider';
 import { AdminTicketCard } from './AdminTicketCard';
 
 const REFRESH_PERIOD_MS = 10000;

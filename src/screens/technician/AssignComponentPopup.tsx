@@ -10,7 +10,7 @@ import { ticketNumber } from '../../components/TicketCardLayout';
 import { personSummary } from '../../services/people';
 import { type Ticket } from '../../services/types';
 import { selectLogin } from '../../store/SessionStore';
-import { useAppSelector } from '../../store/hooks';
+import { useAppSelector } from '../../store/StoreProvider';
 import { DialogCard, dialogFieldStyle } from './DialogCard';
 import { TIME_SLOTS, dateTextOf, getSelectedTime, scheduledInstant } from './schedule';
 

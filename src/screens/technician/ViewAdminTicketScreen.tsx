@@ -15,7 +15,7 @@ import { isStatus, replyMessage } from '../../services/replies';
 import { assignTicket, techResolve } from '../../services/TicketService';
 import { type Ticket } from '../../services/types';
 import { selectLogin } from '../../store/SessionStore';
-import { useAppSelector } from '../../store/hooks';
+import { useAppSelector } from '../../store/StoreProvider';
 import {
   AdminResolvedComponentPopup,
   type ResolvePopupOutput,

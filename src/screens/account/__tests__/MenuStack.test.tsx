@@ -12,7 +12,7 @@ import {
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
-import { Provider } from 'react-redux';
+import { StoreProvider, useAppSelector } from '../../../store/StoreProvider';
 import {
   applyMiddleware,
   legacy_createStore as createStore,
@@ -36,7 +36,6 @@ import {
   type userInformation,
 } from '../../../services/types';
 import { rootReducer, selectIsRunning, setLogin, setRunning } from '../../../store/SessionStore';
-import { useAppSelector } from '../../../store/hooks';
 import { AccountScreen } from '../AccountScreen';
 import { MenuScreen } from '../MenuScreen';
 import { queryTab } from '../../../navigation/__testing__/queryTab';
@@ -127,11 +126,11 @@ async function renderMenu(claims: userInformation = CLIENT, token = TOKEN) {
   render(
     <>
       <SafeAreaProvider initialMetrics={metrics}>
-        <Provider store={store}>
+        <StoreProvider store={store}>
           <NavigationContainer>
             <Root />
           </NavigationContainer>
-        </Provider>
+        </StoreProvider>
         <Toast config={toastConfig} bottomOffset={50} />
       </SafeAreaProvider>
     </>,

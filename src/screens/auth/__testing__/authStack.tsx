@@ -6,14 +6,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, TextInput } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
-import { Provider } from 'react-redux';
+import { StoreProvider, useAppSelector } from '../../../store/StoreProvider';
 
 import { toastConfig } from '../../../components/Notices';
 import { Colors, Routes } from '../../../constants';
 import { type AuthStackParamList } from '../../../navigation/types';
 import { type userInformation } from '../../../services/types';
 import { createPlainStore, selectIsRunning, setLogin } from '../../../store/SessionStore';
-import { useAppSelector } from '../../../store/hooks';
 import { RegisterScreen } from '../RegisterScreen';
 import { ResetPasswordScreen } from '../ResetPasswordScreen';
 import { SignInScreen } from '../SignInScreen';
@@ -57,11 +56,11 @@ export function renderAuthStack(store: TestStore = createTestStore()) {
   const utils = render(
     <>
       <SafeAreaProvider initialMetrics={metrics}>
-        <Provider store={store}>
+        <StoreProvider store={store}>
           <NavigationContainer>
             <Root />
           </NavigationContainer>
-        </Provider>
+        </StoreProvider>
         <Toast config={toastConfig} bottomOffset={50} />
       </SafeAreaProvider>
     </>,

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import { Fragment, StrictMode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
+import { StoreProvider } from '../../../store/StoreProvider';
 
 import { TabStackNavigation } from '../../../navigation/TabStackNavigation';
 import { dropNestedNameWarning } from '../../../navigation/__testing__/nestedNames';
@@ -56,14 +56,14 @@ export function renderClient(start: StartTab, store = makeStore(), { strict = fa
   const Wrapper = strict ? StrictMode : Fragment;
   const result = render(
     <Wrapper>
-      <Provider store={store}>
+      <StoreProvider store={store}>
         <SafeAreaProvider initialMetrics={metrics}>
           {/* The tab bar fills in its other tabs around the one it starts on. */}
           <NavigationContainer initialState={{ routes: [{ name: start }] }}>
             <TabStackNavigation />
           </NavigationContainer>
         </SafeAreaProvider>
-      </Provider>
+      </StoreProvider>
     </Wrapper>,
   );
   return { ...result, store };

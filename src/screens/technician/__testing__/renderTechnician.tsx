@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { type ReactElement } from 'react';
-import { Provider } from 'react-redux';
+import { StoreProvider } from '../../../store/StoreProvider';
 
 import { Routes } from '../../../constants';
 import { type AdminHomeStackParamList } from '../../../navigation/types';
@@ -61,7 +61,7 @@ export function ticket(fields: Partial<Ticket> = {}): Ticket {
 }
 
 export function withProviders(element: ReactElement, store: TestStore = makeStore()) {
-  return <Provider store={store}>{element}</Provider>;
+  return <StoreProvider store={store}>{element}</StoreProvider>;
 }
 
 const Stack = createNativeStackNavigator<AdminHomeStackParamList>();
