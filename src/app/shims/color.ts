@@ -228,7 +228,5 @@ class Color {
 function createColor(input: string | Color | number[], model?: Model): Color {
   return new Color(input, model);
 }
-createColor.rgb = (...channels: number[]) => new Color(channels, 'rgb');
-createColor.hsl = (...channels: number[]) => new Color(channels, 'hsl');
 
 export default createColor;

@@ -1,11 +1,10 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
-import { StyleSheet, type TextInput, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { useStore, useAppDispatch, useAppSelector } from '../../store/StoreProvider';
 
 import { AuthFooter } from '../../components/AuthFooter';
 import { CustomInput } from '../../components/CustomInput';
-import { type FieldStatus } from '../../components/FieldStatus';
 import { KeyboardAwareForm } from '../../components/KeyboardAware';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { ScreenHeader } from '../../components/ScreenHeader';
@@ -18,17 +17,10 @@ import { isStatus } from '../../services/replies';
 import { type UserDetails } from '../../services/types';
 import { selectLogin, setLogin, setRunning } from '../../store/SessionStore';
 import { validEmail } from '../auth/ValidationPatterns';
+import { fieldProps, useFormField } from '../auth/formFields';
 import { type DeleteAccountOutput, DeleteAccountPopup } from './DeleteAccountPopup';
 
 const CELLPHONE_LENGTH = 10;
-
-interface FieldCheck {
-  caption: string;
-  status: FieldStatus;
-}
-
-const passed: FieldCheck = { caption: '', status: 'basic' };
-const failed = (caption: string): FieldCheck => ({ caption, status: 'danger' });
 
 export function AccountScreen(_props: AccountScreenProps) {
   useHiddenTabBar();
@@ -39,61 +31,54 @@ export function AccountScreen(_props: AccountScreenProps) {
   // The loading overlay's message while a request runs; null while none does.
   const [overlayMessage, setOverlayMessage] = useState<string | null>(null);
   // A field stays undefined while the user record lacks it, so it is left out of the update.
-  const [firstName, setFirstName] = useState<string | undefined>('');
-  const [lastName, setLastName] = useState<string | undefined>('');
-  const [cellphone, setCellphone] = useState<string | undefined>('');
-  const [email, setEmail] = useState<string | undefined>('');
-  const [firstNameCheck, setFirstNameCheck] = useState<FieldCheck>(passed);
-  const [lastNameCheck, setLastNameCheck] = useState<FieldCheck>(passed);
-  const [cellphoneCheck, setCellphoneCheck] = useState<FieldCheck>(passed);
-  const [emailCheck, setEmailCheck] = useState<FieldCheck>(passed);
-  const [firstNameFocus, setFirstNameFocus] = useState(false);
-  const [lastNameFocus, setLastNameFocus] = useState(false);
-  const [cellphoneFocus, setCellphoneFocus] = useState(false);
-  const [emailFocus, setEmailFocus] = useState(false);
+  const firstName = useFormField<string | undefined>();
+  const lastName = useFormField<string | undefined>();
+  const cellphone = useFormField<string | undefined>();
+  const email = useFormField<string | undefined>();
   const [deleteDialogVisible, setDeleteDialogVisible] = useState(false);
-
-  const firstNameRef = useRef<TextInput>(null);
-  const lastNameRef = useRef<TextInput>(null);
-  const cellphoneRef = useRef<TextInput>(null);
-  const emailRef = useRef<TextInput>(null);
 
   const hideOverlay = useCallback(() => setOverlayMessage(null), []);
   const { displayError, displaySuccess } = useNotices(hideOverlay);
 
   // Read from the store on focus only: a successful update must not refill the form under the
   // user's eyes, only the next visit does.
+  const { setValue: setFirstName } = firstName;
+  const { setValue: setLastName } = lastName;
+  const { setValue: setCellphone } = cellphone;
+  const { setValue: setEmail } = email;
   const setUserFields = useCallback(() => {
     const { userInformation } = selectLogin(store.getState());
     setFirstName(userInformation.name);
     setLastName(userInformation.surname);
     setCellphone(userInformation.contactNumber);
     setEmail(userInformation.email);
-  }, [store]);
+  }, [store, setFirstName, setLastName, setCellphone, setEmail]);
   useFocusEffect(setUserFields);
 
   const onChangeTextFirstName = (text: string) => {
-    setFirstName(text);
-    setFirstNameCheck(text === '' ? failed('First name cannot be empty') : passed);
+    firstName.setValue(text);
+    if (text === '') firstName.fail('First name cannot be empty');
+    else firstName.pass();
   };
 
   const onChangeTextLastName = (text: string) => {
-    setLastName(text);
-    setLastNameCheck(text === '' ? failed('Last name cannot be empty') : passed);
+    lastName.setValue(text);
+    if (text === '') lastName.fail('Last name cannot be empty');
+    else lastName.pass();
   };
 
   const onChangeTextCellphone = (text: string) => {
-    setCellphone(text);
-    if (text === '') setCellphoneCheck(failed('Cellphone number cannot be empty'));
-    else if (text.length === CELLPHONE_LENGTH) setCellphoneCheck(passed);
-    else setCellphoneCheck(failed('Please enter a valid cellphone number'));
+    cellphone.setValue(text);
+    if (text === '') cellphone.fail('Cellphone number cannot be empty');
+    else if (text.length === CELLPHONE_LENGTH) cellphone.pass();
+    else cellphone.fail('Please enter a valid cellphone number');
   };
 
   const onChangeTextEmail = (text: string) => {
-    setEmail(text);
-    if (text === '') setEmailCheck(failed('Email cannot be empty'));
-    else if (validEmail.test(text)) setEmailCheck(passed);
-    else setEmailCheck(failed('Please enter a valid email'));
+    email.setValue(text);
+    if (text === '') email.fail('Email cannot be empty');
+    else if (validEmail.test(text)) email.pass();
+    else email.fail('Please enter a valid email');
   };
 
   const openDeleteDialog = () => setDeleteDialogVisible(true);
@@ -104,10 +89,10 @@ export function AccountScreen(_props: AccountScreenProps) {
     try {
       // A field the user record never had stays undefined and is dropped when the body is sent.
       const body: UserDetails = {
-        name: firstName,
-        surname: lastName,
-        email: email?.trim(),
-        contactNumber: cellphone,
+        name: firstName.value,
+        surname: lastName.value,
+        email: email.value?.trim(),
+        contactNumber: cellphone.value,
         role: 'Client',
       };
       const reply = await updateUser(body, user);
@@ -150,15 +135,9 @@ export function AccountScreen(_props: AccountScreenProps) {
         <CustomInput
           label="First name"
           placeholder=""
-          value={firstName ?? ''}
-          caption={firstNameCheck.caption}
-          status={firstNameCheck.status}
-          isFocus={firstNameFocus}
+          {...fieldProps(firstName)}
           onInputChangeText={onChangeTextFirstName}
-          onInputFocus={setFirstNameFocus}
-          onInputBlur={setFirstNameFocus}
-          inputRef={firstNameRef}
-          nextInputRef={lastNameRef}
+          nextInputRef={lastName.inputRef}
           returnKeyType="next"
           size="large"
           style={styles.input}
@@ -166,15 +145,9 @@ export function AccountScreen(_props: AccountScreenProps) {
         <CustomInput
           label="Last name"
           placeholder=""
-          value={lastName ?? ''}
-          caption={lastNameCheck.caption}
-          status={lastNameCheck.status}
-          isFocus={lastNameFocus}
+          {...fieldProps(lastName)}
           onInputChangeText={onChangeTextLastName}
-          onInputFocus={setLastNameFocus}
-          onInputBlur={setLastNameFocus}
-          inputRef={lastNameRef}
-          nextInputRef={cellphoneRef}
+          nextInputRef={cellphone.inputRef}
           returnKeyType="next"
           size="large"
           style={styles.input}
@@ -182,15 +155,9 @@ export function AccountScreen(_props: AccountScreenProps) {
         <CustomInput
           label="Cellphone number"
           placeholder=""
-          value={cellphone ?? ''}
-          caption={cellphoneCheck.caption}
-          status={cellphoneCheck.status}
-          isFocus={cellphoneFocus}
+          {...fieldProps(cellphone)}
           onInputChangeText={onChangeTextCellphone}
-          onInputFocus={setCellphoneFocus}
-          onInputBlur={setCellphoneFocus}
-          inputRef={cellphoneRef}
-          nextInputRef={emailRef}
+          nextInputRef={email.inputRef}
           returnKeyType="next"
           size="large"
           style={styles.input}
@@ -198,14 +165,8 @@ export function AccountScreen(_props: AccountScreenProps) {
         <CustomInput
           label="Email"
           placeholder=""
-          value={email ?? ''}
-          caption={emailCheck.caption}
-          status={emailCheck.status}
-          isFocus={emailFocus}
+          {...fieldProps(email)}
           onInputChangeText={onChangeTextEmail}
-          onInputFocus={setEmailFocus}
-          onInputBlur={setEmailFocus}
-          inputRef={emailRef}
           returnKeyType="done"
           size="large"
           style={styles.input}

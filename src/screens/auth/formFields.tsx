@@ -5,9 +5,12 @@ import { type InputHandle } from '../../components/CustomInput';
 import { type FieldStatus } from '../../components/FieldStatus';
 import { PasswordToggle } from '../../components/PasswordToggle';
 
-/** One input's text, caption, status and focus flag, with its handle for the return-key chain. */
-export function useFormField() {
-  const [value, setValue] = useState('');
+/**
+ * One input's text, caption, status and focus flag, with its handle for the return-key chain.
+ * A form whose fields may be missing from a record types its text `string | undefined`.
+ */
+export function useFormField<Value extends string | undefined = string>(initial = '' as Value) {
+  const [value, setValue] = useState<Value>(initial);
   const [caption, setCaption] = useState('');
   const [status, setStatus] = useState<FieldStatus>('basic');
   const [isFocus, setFocus] = useState(false);
@@ -34,15 +37,20 @@ export function useFormField() {
   };
 }
 
-export type FormField = ReturnType<typeof useFormField>;
+export type FormField<Value extends string | undefined = string> = ReturnType<
+  typeof useFormField<Value>
+>;
 
 /**
  * What a `CustomInput` takes from its field. `onFocused` also hears each focus, for the forms
  * that scroll the focused input clear of the keyboard.
  */
-export function fieldProps(field: FormField, onFocused?: (input: InputHandle) => void) {
+export function fieldProps<Value extends string | undefined>(
+  field: FormField<Value>,
+  onFocused?: (input: InputHandle) => void,
+) {
   return {
-    value: field.value,
+    value: field.value ?? '',
     caption: field.caption,
     status: field.status,
     isFocus: field.isFocus,
