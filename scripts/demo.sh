@@ -7,7 +7,7 @@ cd "$(dirname "$0")/.."
 bash scripts/install.sh
 echo "Building the app for the web ..."
 npx expo export -p web --output-dir dist >/dev/null
-node scripts/make-service-worker.mjs dist >/dev/null
+node scripts/finish-web-build.mjs dist >/dev/null
 export PLENVIK_WEB_DIR="$PWD/dist"
 export PLENVIK_DEMO_SEED=1
 export PORT="${PORT:-3000}"

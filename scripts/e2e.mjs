@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { writeServiceWorker } from './make-service-worker.mjs';
+import { finishWebBuild } from './finish-web-build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
@@ -23,7 +23,7 @@ if (built !== 0) {
   console.error('The web build failed; no browser test was run.');
   process.exit(built);
 }
-await writeServiceWorker(path.join(root, 'dist'));
+await finishWebBuild(path.join(root, 'dist'));
 
 const tests = readdirSync(path.join(root, 'e2e'))
   .filter((name) => name.endsWith('.test.ts'))

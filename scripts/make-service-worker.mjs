@@ -1,6 +1,6 @@
 // Writes the offline shell's service worker (sw.js) into a web build, listing every file that the
 // build emitted, so that whatever chunks the bundler splits the app into are all precached.
-// Every way of exporting the web app runs it right after `expo export`:
+// Every way of exporting the web app runs it after `expo export` (finish-web-build.mjs), or alone:
 //   node scripts/make-service-worker.mjs [build folder, dist by default]
 import { createHash } from 'node:crypto';
 import { readFile, readdir, writeFile } from 'node:fs/promises';

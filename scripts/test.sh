@@ -15,6 +15,8 @@ step "Lint (app)"
 npx eslint . --max-warnings 0
 step "Format"
 npx prettier --check . >/dev/null
+step "Build scripts"
+node --test scripts/__tests__/
 step "Unit and component tests (app)"
 TZ=Africa/Johannesburg npx jest --ci
 step "Type check and lint (ticket server)"

@@ -5,7 +5,7 @@ import { cp, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { writeServiceWorker } from '../../scripts/make-service-worker.mjs';
+import { finishWebBuild } from '../../scripts/finish-web-build.mjs';
 import { benchDir, repoRoot, resultsDir } from './paths.mjs';
 
 const expoCli = path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
@@ -49,7 +49,7 @@ async function exportPlatform(platform, projectRoot, outDir, name, sourceMaps) {
 export async function buildApp(outDir, { sourceMaps = false, platform = 'web' } = {}) {
   const name = platform === 'web' ? 'app' : `app-${platform}`;
   await exportPlatform(platform, repoRoot, outDir, name, sourceMaps);
-  if (platform === 'web') await writeServiceWorker(outDir);
+  if (platform === 'web') await finishWebBuild(outDir);
   return { outDir };
 }
 
