@@ -14,8 +14,11 @@ import { serveStatic } from '../lib/static-server.mjs';
 const outDir = process.argv[2] ?? path.join(resultsDir, 'build', 'app-maps');
 if (process.argv[2] === undefined) await buildApp(outDir, { sourceMaps: true });
 const webDir = path.join(outDir, '_expo', 'static', 'js', 'web');
-const bundle = (await readdir(webDir)).find((name) => name.endsWith('.js'));
-const lookup = await sourceLookup(path.join(webDir, `${bundle}.map`));
+// Every script of the build (the start bundle comes in parts), each with its own map.
+const lookups = new Map();
+for (const name of (await readdir(webDir)).filter((file) => file.endsWith('.js'))) {
+  lookups.set(name, await sourceLookup(path.join(webDir, `${name}.map`)));
+}
 
 const server = await serveStatic(outDir);
 const browser = await launchBrowser();
@@ -37,7 +40,8 @@ try {
     const micros = profile.timeDeltas[index + 1] ?? 0;
     const frame = byNode.get(id).callFrame;
     let name;
-    if (frame.url.endsWith(bundle)) name = lookup(frame.lineNumber, frame.columnNumber);
+    const lookup = lookups.get(frame.url.split('/').at(-1));
+    if (lookup !== undefined) name = lookup(frame.lineNumber, frame.columnNumber);
     else if (frame.url === '') name = `(${frame.functionName || 'native'})`;
     else name = frame.url;
     charge(name, micros);
