@@ -22,7 +22,8 @@ const TRAILER = /^\/\/# (sourceMappingURL|debugId)=/;
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const DIGIT = new Map([...BASE64].map((char, index) => [char, index]));
 
-function decodeVlq(text) {
+/** One segment of a source map's mappings, as its numbers. */
+export function decodeVlq(text) {
   const values = [];
   let value = 0;
   let shift = 0;

@@ -2,26 +2,7 @@
 // segment is charged to the source it maps to, up to the next segment.
 import { readFile } from 'node:fs/promises';
 
-const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const digit = new Map([...alphabet].map((char, index) => [char, index]));
-
-function decodeSegment(text) {
-  const values = [];
-  let value = 0;
-  let shift = 0;
-  for (const char of text) {
-    const bits = digit.get(char);
-    value += (bits & 31) << shift;
-    if (bits & 32) {
-      shift += 5;
-    } else {
-      values.push(value & 1 ? -(value >>> 1) : value >>> 1);
-      value = 0;
-      shift = 0;
-    }
-  }
-  return values;
-}
+import { decodeVlq as decodeSegment } from '../../scripts/split-start-bundle.mjs';
 
 /** The package of a source path: the folder under its last node_modules, else "app: <folder>". */
 export function packageOf(source) {
