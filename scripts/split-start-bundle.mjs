@@ -11,7 +11,7 @@ import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const PARTS = 4;
+const PARTS = 4;
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 const PAGE = 'index.html';
 const ENTRY_TAG = /<script src="([^"]+\/index-[0-9a-f]+\.js)" defer><\/script>/g;
@@ -94,7 +94,7 @@ function encodeMappings(lines) {
  * calls after the last close the final one. Each cut is the definition that starts nearest to
  * its share of the bytes; fewer parts when there are too few modules.
  */
-export function cutPoints(lines, parts) {
+function cutPoints(lines, parts) {
   const candidates = [];
   let size = 0;
   let afterModule = false;

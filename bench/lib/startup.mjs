@@ -31,7 +31,8 @@ function watchFor(kind) {
   observer.observe(document, { childList: true, subtree: true, attributes: true });
 }
 
-async function measureOnce(browser, url, kind) {
+/** One cold start in a new context: when `kind`'s condition first held, and the scripts by then. */
+export async function measureOnce(browser, url, kind) {
   const { context, page } = await newPhoneContext(browser);
   try {
     await page.addInitScript(watchFor, kind);

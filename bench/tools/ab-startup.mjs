@@ -4,10 +4,10 @@
 // The blank app's build is the one `npm run bench` leaves in bench/results/build/blank.
 import path from 'node:path';
 
-import { launchBrowser, newPhoneContext } from '../lib/browser.mjs';
+import { launchBrowser } from '../lib/browser.mjs';
 import { resultsDir } from '../lib/paths.mjs';
 import { median } from '../lib/stats.mjs';
-import { watchFor } from '../lib/startup.mjs';
+import { measureOnce } from '../lib/startup.mjs';
 import { serveStatic } from '../lib/static-server.mjs';
 
 const runs = Number(process.argv[2]);
@@ -21,15 +21,12 @@ const servers = await Promise.all(dirs.map((dir) => serveStatic(dir)));
 const browser = await launchBrowser();
 try {
   const once = async (which) => {
-    const { context, page } = await newPhoneContext(browser);
-    try {
-      await page.addInitScript(watchFor, which === 0 ? 'blank' : 'app');
-      await page.goto(servers[which].url, { waitUntil: 'commit' });
-      await page.waitForFunction(() => window.__benchReadyAt, null, { timeout: 30_000 });
-      return await page.evaluate(() => window.__benchReadyAt);
-    } finally {
-      await context.close();
-    }
+    const { readyAt } = await measureOnce(
+      browser,
+      servers[which].url,
+      which === 0 ? 'blank' : 'app',
+    );
+    return readyAt;
   };
   const samples = dirs.map(() => []);
   // One discarded warm-up of each, then every build once a round, the order turned each round.

@@ -1,7 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { StoreProvider } from '../store/StoreProvider';
 
 import { KeyboardHost } from '../components/KeyboardAware';
 import { NoticeHost } from '../components/Notices';
@@ -15,6 +14,7 @@ import {
 } from '../notifications/PushNotifications';
 import { PersistenceGate } from '../store/PersistenceGate';
 import { SessionStore, openSession } from '../store/SessionStore';
+import { StoreProvider } from '../store/StoreProvider';
 import { hideSplashScreen } from './splash';
 import { windowMetrics } from './windowMetrics';
 import { ThemeProvider, lightTheme } from '../components/theme';

@@ -4,11 +4,11 @@ import '../../navigation/__testing__/mockScreens';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
-import { StoreProvider } from '../../store/StoreProvider';
 
 import { toastConfig } from '../../components/Notices';
 import * as PushNotifications from '../../notifications/PushNotifications';
 import { SessionStore, setRunning } from '../../store/SessionStore';
+import { StoreProvider } from '../../store/StoreProvider';
 import { App } from '../App';
 import { hideSplashScreen } from '../splash';
 import { ThemeProvider, lightTheme } from '../../components/theme';

@@ -4,9 +4,9 @@ import './mockScreens';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { StoreProvider } from '../../store/StoreProvider';
 
 import { createPlainStore } from '../../store/SessionStore';
+import { StoreProvider } from '../../store/StoreProvider';
 import { AppNavigator } from '../AppNavigator';
 
 const metrics = {

@@ -1,7 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useStore, useAppDispatch, useAppSelector } from '../../store/StoreProvider';
 
 import { AuthFooter } from '../../components/AuthFooter';
 import { CustomInput } from '../../components/CustomInput';
@@ -16,6 +15,7 @@ import { deleteUser, updateUser } from '../../services/UserService';
 import { isStatus } from '../../services/replies';
 import { type UserDetails } from '../../services/types';
 import { selectLogin, setLogin, setRunning } from '../../store/SessionStore';
+import { useAppDispatch, useAppSelector, useStore } from '../../store/StoreProvider';
 import { validEmail } from '../auth/ValidationPatterns';
 import { fieldProps, useFormField } from '../auth/formFields';
 import { type DeleteAccountOutput, DeleteAccountPopup } from './DeleteAccountPopup';

@@ -1,7 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useStore, useAppDispatch } from '../../store/StoreProvider';
 
 import { ArrowRightBlue } from '../../components/Icons';
 import { ScreenHeader } from '../../components/ScreenHeader';
@@ -10,6 +9,7 @@ import { Colors, Routes } from '../../constants';
 import { type MenuScreenProps } from '../../navigation/types';
 import { type userInformation } from '../../services/types';
 import { selectLogin, setRunning } from '../../store/SessionStore';
+import { useAppDispatch, useStore } from '../../store/StoreProvider';
 
 const APP_VERSION = '1.0.0';
 

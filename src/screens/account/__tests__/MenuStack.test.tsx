@@ -12,7 +12,6 @@ import {
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
-import { StoreProvider, useAppSelector } from '../../../store/StoreProvider';
 import {
   applyMiddleware,
   legacy_createStore as createStore,
@@ -36,6 +35,7 @@ import {
   type userInformation,
 } from '../../../services/types';
 import { rootReducer, selectIsRunning, setLogin, setRunning } from '../../../store/SessionStore';
+import { StoreProvider, useAppSelector } from '../../../store/StoreProvider';
 import { AccountScreen } from '../AccountScreen';
 import { MenuScreen } from '../MenuScreen';
 import { queryTab } from '../../../navigation/__testing__/queryTab';

@@ -6,13 +6,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, TextInput } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
-import { StoreProvider, useAppSelector } from '../../../store/StoreProvider';
 
 import { toastConfig } from '../../../components/Notices';
 import { Colors, Routes } from '../../../constants';
 import { type AuthStackParamList } from '../../../navigation/types';
 import { type userInformation } from '../../../services/types';
 import { createPlainStore, selectIsRunning, setLogin } from '../../../store/SessionStore';
+import { StoreProvider, useAppSelector } from '../../../store/StoreProvider';
 import { RegisterScreen } from '../RegisterScreen';
 import { ResetPasswordScreen } from '../ResetPasswordScreen';
 import { SignInScreen } from '../SignInScreen';

@@ -2,13 +2,13 @@ import { NavigationContainer } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import { Fragment, StrictMode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { StoreProvider } from '../../../store/StoreProvider';
 
 import { TabStackNavigation } from '../../../navigation/TabStackNavigation';
 import { dropNestedNameWarning } from '../../../navigation/__testing__/nestedNames';
 import { type ClientTabParamList } from '../../../navigation/types';
 import { type RequestResult, type Ticket, type userInformation } from '../../../services/types';
 import { createPlainStore, setLogin } from '../../../store/SessionStore';
+import { StoreProvider } from '../../../store/StoreProvider';
 
 // The client's screens inside the app's own tab bar, started on the tab a test names. The
 // history opens from the menu's "Previous tickets", as in the app.

@@ -2,12 +2,12 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { type ReactElement } from 'react';
-import { StoreProvider } from '../../../store/StoreProvider';
 
 import { Routes } from '../../../constants';
 import { type AdminHomeStackParamList } from '../../../navigation/types';
 import { type Ticket, type UserSession, type userInformation } from '../../../services/types';
 import { createPlainStore, setLogin } from '../../../store/SessionStore';
+import { StoreProvider } from '../../../store/StoreProvider';
 import { AdminHomeScreen } from '../AdminHomeScreen';
 import { ViewAdminTicketScreen } from '../ViewAdminTicketScreen';
 
