@@ -40,6 +40,36 @@ process.stdout.write(JSON.stringify(db.prepare(sql).all(...JSON.parse(params))))
 db.close();
 `;
 
+/**
+ * A fetch that notes every exchange (method, address, then the status and the start of the body,
+ * or the transport error), so that a failed wait on a screen can say what the server answered.
+ * Tokens in the bodies are masked.
+ */
+export function recordingFetch(inner: typeof fetch): {
+  fetch: typeof fetch;
+  exchanges: string[];
+} {
+  const exchanges: string[] = [];
+  const wrapped = async (input: Parameters<typeof fetch>[0], init?: RequestInit) => {
+    const what = `${init?.method ?? 'GET'} ${String(input)}`;
+    try {
+      const reply = await inner(input, init);
+      const body = (await reply.clone().text())
+        .replace(/"token":"[^"]*"/g, '"token":"…"')
+        .slice(0, 300);
+      exchanges.push(`${what} -> ${reply.status} ${body}`);
+      return reply;
+    } catch (error) {
+      const cause = error instanceof Error && error.cause !== undefined ? error.cause : undefined;
+      exchanges.push(
+        `${what} -> ${String(error)}${cause === undefined ? '' : ` (${String(cause)})`}`,
+      );
+      throw error;
+    }
+  };
+  return { fetch: wrapped as typeof fetch, exchanges };
+}
+
 export async function startTicketServer(
   nodeFetch: typeof fetch,
   timeoutMs = 60_000,

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type * as MovableBase from '../../../services/__testing__/movableBase';
 import { messaging } from '../../../notifications/messaging';
 import { press, renderAuthStack, type } from '../__testing__/authStack';
-import { startTicketServer, type TicketServer } from '../__testing__/ticketServer';
+import { recordingFetch, startTicketServer, type TicketServer } from '../__testing__/ticketServer';
 
 // The services read the base address on every call; the server's port is known only once it runs.
 let mockBaseUrl = '';
@@ -20,8 +20,20 @@ jest.mock('../../../constants', () =>
 const holder = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch };
 const presetFetch = holder.fetch;
 let server: TicketServer | undefined;
+let exchanges: string[] = [];
 
 const WAIT = { timeout: 15_000 };
+
+/** Waits for a text; when it never comes, the failure says what the server answered. */
+async function expectText(text: string) {
+  const from = exchanges.length;
+  try {
+    expect(await screen.findByText(text, {}, WAIT)).toBeOnTheScreen();
+  } catch (error) {
+    const seen = exchanges.slice(from).join('\n') || '(no request)';
+    throw new Error(`${String(error)}\nWhat the server answered meanwhile:\n${seen}`);
+  }
+}
 
 function newPassword() {
   return `Pw${randomBytes(4).toString('hex')}Z9`;
@@ -34,7 +46,9 @@ function newEmail(prefix: string) {
 beforeAll(async () => {
   const nodeFetch = holder.originalfetch;
   if (typeof nodeFetch !== 'function') throw new Error("Node's fetch is not available");
-  holder.fetch = nodeFetch;
+  const recording = recordingFetch(nodeFetch);
+  exchanges = recording.exchanges;
+  holder.fetch = recording.fetch;
   server = await startTicketServer(nodeFetch);
   mockBaseUrl = server.baseUrl;
 }, 90_000);
@@ -65,23 +79,19 @@ test('registering creates a client who can then sign in; the same address again 
   await screen.findByText('Create your account');
   fill();
   await press('Create account');
-  expect(
-    await screen.findByText('New user created successfully, please login', {}, WAIT),
-  ).toBeOnTheScreen();
+  await expectText('New user created successfully, please login');
 
   await press('Create account');
   await screen.findByText('Create your account');
   fill();
   await press('Create account');
   // The server's own message for a 400, passed on as it came.
-  expect(
-    await screen.findByText('A user with this e-mail address already exists', {}, WAIT),
-  ).toBeOnTheScreen();
+  await expectText('A user with this e-mail address already exists');
   await press('Login');
 
   // The password was sent trimmed, so the trimmed text signs in.
   await signIn(email, password);
-  expect(await screen.findByText('Client tabs', {}, WAIT)).toBeOnTheScreen();
+  await expectText('Client tabs');
   expect(store.getState().user.userInformation).toMatchObject({ email, role: 'Client' });
 }, 60_000);
 
@@ -107,12 +117,12 @@ test('signing in refuses a wrong password, then starts the session with a workin
 
   const { store } = renderAuthStack();
   await signIn(email, `${password}x`);
-  expect(await screen.findByText('Username or password is incorrect', {}, WAIT)).toBeOnTheScreen();
+  await expectText('Username or password is incorrect');
   expect(store.getState().user.token).toBe('');
 
   type('Password', password);
   await press('Log in');
-  expect(await screen.findByText('Client tabs', {}, WAIT)).toBeOnTheScreen();
+  await expectText('Client tabs');
   const { token, userInformation } = store.getState().user;
   expect(userInformation).toMatchObject({ email, role: 'Client', name: 'Sipho' });
 
@@ -146,22 +156,20 @@ test('a temporary password leads to the update, after which only the new passwor
 
   const { store } = renderAuthStack();
   await signIn(account.email, temporary);
-  expect(await screen.findByText('Update your password', {}, WAIT)).toBeOnTheScreen();
+  await expectText('Update your password');
   expect(store.getState().appState.isRunning).toBe(false);
 
   type('Password', chosen);
   type('Confirm password', chosen);
   await press('Update password');
-  expect(
-    await screen.findByText('Passowrd updated successfully, please login', {}, WAIT),
-  ).toBeOnTheScreen();
+  await expectText('Passowrd updated successfully, please login');
 
   await signIn(account.email, temporary);
-  expect(await screen.findByText('Username or password is incorrect', {}, WAIT)).toBeOnTheScreen();
+  await expectText('Username or password is incorrect');
   type('Password', chosen);
   await press('Log in');
   // The body said "Client", yet the technician stays a technician.
-  expect(await screen.findByText('Technician tabs', {}, WAIT)).toBeOnTheScreen();
+  await expectText('Technician tabs');
   expect(store.getState().user.userInformation).toMatchObject({
     email: account.email,
     resetPassword: false,
