@@ -1,8 +1,9 @@
 // The ticket server under a flood of stored tickets: 100,000 open tickets (5,000 clients with
 // 20 each) and one client with 100,000 tickets in their history. Measures the open list and the
 // history, their reply sizes, the server's resident memory, and how long a small request takes
-// while the lists are being asked for, with the lists bounded (PLENVIK_LIST_LIMIT, default) and
-// unbounded (a limit above the count, as the server answered before lists were bounded).
+// while the lists are being asked for, with the lists bounded (the defaults: PLENVIK_LIST_LIMIT for
+// the open list, the far higher PLENVIK_OWN_LIST_LIMIT for the history) and unbounded (limits above
+// the count, as the server answered before lists were bounded).
 //   node bench/server/flood.mjs [--tickets N]
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
@@ -99,11 +100,11 @@ async function timed(url, token) {
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function measure(dataDir, listLimit) {
+async function measure(dataDir, limits) {
   const { child, url } = await startServer({
     PLENVIK_DATA_DIR: dataDir,
     PLENVIK_JWT_SECRET: 'flood-bench-secret-long-enough-for-hs256',
-    PLENVIK_LIST_LIMIT: String(listLimit),
+    ...limits,
   });
   try {
     const token = async (email) => {
@@ -169,11 +170,14 @@ try {
   console.log(
     `Seeded ${count} open tickets and ${count} of one client's history in ${Math.round(performance.now() - seedStart)} ms`,
   );
-  for (const [label, limit] of [
-    ['bounded (PLENVIK_LIST_LIMIT 500)', 500],
-    [`unbounded (PLENVIK_LIST_LIMIT ${count * 10})`, count * 10],
+  for (const [label, limits] of [
+    ['bounded (PLENVIK_LIST_LIMIT 500, PLENVIK_OWN_LIST_LIMIT 10000)', {}],
+    [
+      `unbounded (both limits ${count * 10})`,
+      { PLENVIK_LIST_LIMIT: String(count * 10), PLENVIK_OWN_LIST_LIMIT: String(count * 10) },
+    ],
   ]) {
-    const result = await measure(dataDir, limit);
+    const result = await measure(dataDir, limits);
     console.log(`\n${label}: peak RSS ${result.peakRssMiB.toFixed(0)} MiB`);
     for (const row of result.rows) {
       console.log(

@@ -210,6 +210,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       prefix: '/tickets',
       maxOpenTickets: settings.maxOpenTickets,
       listLimit: settings.listLimit,
+      ownListLimit: settings.ownListLimit,
     });
     await api.register(lookupData, { prefix: '/lookup-data' });
   });

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isPostgresUrl } from './database.ts';
-import { defaultListLimit } from './repositories/tickets.ts';
+import { defaultListLimit, defaultOwnListLimit } from './repositories/tickets.ts';
 
 export interface Settings {
   port: number;
@@ -28,8 +28,10 @@ export interface Settings {
   maxOpenTickets: number;
   createMaxPerAccount: number;
   createWindowMs: number;
-  /** The most tickets a list answers with. */
+  /** The most tickets the shared list of open tickets answers with. */
   listLimit: number;
+  /** The safety ceiling of a person's own lists (current tickets, history, assigned). */
+  ownListLimit: number;
   /** The whole request, body included, must arrive within this. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
@@ -80,6 +82,7 @@ const defaults = {
   createMaxPerAccount: 30,
   createWindowMs: 60 * 60 * 1000,
   listLimit: defaultListLimit,
+  ownListLimit: defaultOwnListLimit,
   requestTimeoutMs: 30_000,
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
@@ -187,6 +190,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     createWindowMs: defaults.createWindowMs,
     listLimit: positiveInteger(env, 'PLENVIK_LIST_LIMIT', defaults.listLimit),
+    ownListLimit: positiveInteger(env, 'PLENVIK_OWN_LIST_LIMIT', defaults.ownListLimit),
     requestTimeoutMs: positiveInteger(env, 'PLENVIK_REQUEST_TIMEOUT_MS', defaults.requestTimeoutMs),
     headersTimeoutMs: defaults.headersTimeoutMs,
     keepAliveTimeoutMs: defaults.keepAliveTimeoutMs,

@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { jwtVerify } from 'jose';
+import { stopAfterTests } from './helpers.ts';
 
 export interface ReceivedMessage {
   token: string;
@@ -122,10 +123,14 @@ export class FakeFcm {
     }
   }
 
-  async close(): Promise<void> {
+  private readonly stop = stopAfterTests(async () => {
     this.hold()();
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  });
+
+  close(): Promise<void> {
+    return this.stop();
   }
 
   private notify(): void {

@@ -6,6 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
+import { after } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
@@ -15,6 +16,30 @@ import type { UserInformation } from '../src/repositories/users.ts';
 import { serverRoot, settingsWith, type Settings } from '../src/settings.ts';
 
 export const testSecret = 'test-secret-that-is-long-enough-for-hs256';
+
+// Whatever a test starts (a server in this process or a child, a fake service) is stopped once
+// its file's tests are over, whether they passed or not: one left running would keep the test
+// runner waiting for ever, and a failure would never be reported.
+const running = new Set<() => Promise<unknown>>();
+
+/** Stops `stop` after the file's tests unless it was stopped before; call the result to stop now. */
+export function stopAfterTests(stop: () => Promise<unknown>): () => Promise<void> {
+  let stopping: Promise<unknown> | undefined;
+  const once = () => {
+    running.delete(once);
+    stopping ??= stop();
+    return stopping;
+  };
+  running.add(once);
+  return async () => {
+    await once();
+  };
+}
+
+after(async () => {
+  const left = [...running];
+  await Promise.allSettled(left.map((stop) => stop()));
+});
 
 export interface Reply {
   httpStatus: number;
@@ -263,7 +288,15 @@ export class TestServer {
     readonly dataDir: string,
     readonly logs: () => string,
     private readonly place: Scratch | undefined,
-  ) {}
+  ) {
+    this.stop = stopAfterTests(async () => {
+      await this.app.close();
+      if (!this.keepData) await this.place?.remove();
+    });
+  }
+
+  private readonly stop: () => Promise<void>;
+  private keepData = false;
 
   /**
    * A server on a database of its own; given a dataDir (or, on PostgreSQL, a databaseUrl), on
@@ -290,11 +323,13 @@ export class TestServer {
     const stream = new PassThrough();
     let logs = '';
     stream.on('data', (chunk: Buffer) => (logs += chunk.toString()));
+    let app: FastifyInstance | undefined;
     try {
-      const { app } = await buildApp(settings, { logStream: stream });
+      app = (await buildApp(settings, { logStream: stream })).app;
       const url = await app.listen({ port: 0, host: '127.0.0.1' });
       return new TestServer(app, url, dataDir, () => logs, place);
     } catch (error) {
+      await app?.close();
       await place?.remove();
       throw error;
     }
@@ -306,8 +341,8 @@ export class TestServer {
   }
 
   async close({ keepData = false } = {}): Promise<void> {
-    await this.app.close();
-    if (!keepData) await this.place?.remove();
+    this.keepData = keepData;
+    await this.stop();
   }
 
   request(method: string, urlPath: string, options?: RequestOptions): Promise<Reply> {
@@ -424,7 +459,10 @@ export interface ServerProcess {
   exited: Promise<number | null>;
 }
 
-/** Starts the real server as a child process, the way `npm start` does. */
+/**
+ * Starts the real server as a child process, the way `npm start` does. The child is killed after
+ * the file's tests if the test did not stop it, and at once if it never comes up.
+ */
 export function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverRoot,
@@ -433,8 +471,18 @@ export function spawnServer(env: Record<string, string>): Promise<ServerProcess>
   });
   let output = '';
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const kill = stopAfterTests(() => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    return exited;
+  });
+  void exited.then(kill);
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 20_000);
+    // Generous: a loaded machine can take many seconds to compile and start the server; a start
+    // that fails says so at once through the exit below.
+    const timer = setTimeout(() => {
+      reject(new Error(`server did not start:\n${output}`));
+      void kill();
+    }, 60_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /listening on (http:\/\/\S+)/.exec(output);

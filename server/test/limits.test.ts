@@ -254,27 +254,71 @@ describe('ticket creation', () => {
     }
     assert.deepEqual(outcomes, [201, 201, 201, 201, 201, 429]);
   });
+});
 
-  test('lists answer with a bounded number: the oldest open ones, the newest of a client', async () => {
-    const fresh = await TestServer.start({ listLimit: 2 });
+describe('lists', () => {
+  const ids = (reply: { body: { data: { ID: number }[] } }) =>
+    reply.body.data.map((ticket) => ticket.ID);
+
+  test('the open list is bounded, oldest first; own lists are complete up to their own ceiling', async () => {
+    const server = await TestServer.start({ listLimit: 2, ownListLimit: 3 });
     try {
-      const client = await fresh.client();
-      const tech = await fresh.technician();
+      const client = await server.client();
+      const tech = await server.technician();
       const made = [];
-      for (let i = 0; i < 4; i++) made.push(await fresh.ticket(client));
-      const ids = (reply: { body: { data: { ID: number }[] } }) =>
-        reply.body.data.map((ticket) => ticket.ID);
-      const open = await fresh.request('GET', '/tickets/status/open', { token: tech.token });
-      assert.deepEqual(ids(open), [made[0].ID, made[1].ID]);
+      for (let i = 0; i < 4; i++) made.push((await server.ticket(client)).ID as number);
+      const open = await server.request('GET', '/tickets/status/open', { token: tech.token });
+      assert.deepEqual(ids(open), made.slice(0, 2));
       for (const path of [
         `/tickets/client-tickets/${client.info.ID}`,
         `/tickets/client-tickets-all/${client.info.ID}`,
       ]) {
-        const list = await fresh.request('GET', path, { token: client.token });
-        assert.deepEqual(ids(list), [made[3].ID, made[2].ID], path);
+        const list = await server.request('GET', path, { token: client.token });
+        assert.deepEqual(ids(list), made.slice(1).reverse(), path);
       }
     } finally {
-      await fresh.close();
+      await server.close();
+    }
+  });
+
+  test('a client with 600 tickets sees all 600, and so does the technician they are assigned to', async () => {
+    const server = await TestServer.start();
+    try {
+      const client = await server.client();
+      const tech = await server.technician();
+      const first = await server.ticket(client);
+      const assigned = await server.request('PUT', `/tickets/assign-ticket/${first._id}`, {
+        token: tech.token,
+        body: { scheduledDate: '2030-05-01T08:00:00.000Z' },
+      });
+      assert.equal(assigned.httpStatus, 200);
+      // 599 copies of that ticket in one statement: through the API the create limits would
+      // stand in the way, and the point is what the lists answer.
+      const columns = `creator_number, created_by, description, priority, problem_type, part_number,
+        type, status, created_date, assignee_number, assignee, assigned_by, scheduled_date,
+        assigned_date`;
+      const copied = await server.app.db.run(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 599)
+         INSERT INTO tickets (id, ${columns})
+         SELECT 'copy-' || n.i, ${columns} FROM n, tickets WHERE tickets.id = ?`,
+        [first._id],
+      );
+      assert.equal(copied, 599);
+      const stored = (
+        await server.app.db.rows('SELECT number FROM tickets ORDER BY number DESC')
+      ).map((row) => Number(row[0]));
+      assert.equal(stored.length, 600);
+      for (const [path, token] of [
+        [`/tickets/client-tickets/${client.info.ID}`, client.token],
+        [`/tickets/client-tickets-all/${client.info.ID}`, client.token],
+        [`/tickets/tech-assigned/${tech.info.id}`, tech.token],
+      ] as const) {
+        const list = await server.request('GET', path, { token });
+        assert.equal(list.httpStatus, 200, path);
+        assert.deepEqual(ids(list), stored, path);
+      }
+    } finally {
+      await server.close();
     }
   });
 });

@@ -18,12 +18,13 @@ import {
 // Two server processes on one database, as behind a load balancer; the test process holds a
 // connection of its own for what the admin command would do.
 let place: Scratch;
-let servers: ServerProcess[];
+let servers: ServerProcess[] = [];
 let db: Database;
 let repo: Repository;
 
 before(async () => {
   place = await scratch();
+  servers = [];
   db = await openDatabase({ dataDir: place.dataDir, databaseUrl: place.databaseUrl, poolSize: 2 });
   repo = createRepository(db);
   // The creates test makes hundreds of tickets for one client.
@@ -32,7 +33,10 @@ before(async () => {
     PLENVIK_CREATE_MAX_PER_ACCOUNT: '1000000',
     PLENVIK_MAX_OPEN_TICKETS: '1000000',
   };
-  servers = await Promise.all([spawnServer(env), spawnServer(env)]);
+  // Both are waited for, so that one which did start is kept, and killed, when the other fails.
+  const started = await Promise.allSettled([spawnServer(env), spawnServer(env)]);
+  for (const outcome of started) if (outcome.status === 'fulfilled') servers.push(outcome.value);
+  for (const outcome of started) if (outcome.status === 'rejected') throw outcome.reason;
 });
 
 after(async () => {
@@ -197,18 +201,37 @@ describe('two server processes on one database', () => {
     const owner = await client(a);
     const answered: { _id: string; ID: number; via: string; writer: number }[] = [];
     const failed: string[] = [];
-    let stop = false;
     let n = 0;
-    // Four writers on each process, each creating one ticket after the other.
+    // Counted, not timed: the first process dies once it has answered this many creates, and the
+    // other goes on until it has answered as many again after the death.
+    const beforeKill = 40;
+    const afterKill = 40;
+    let answeredByA = 0;
+    let answeredByBAfterKill = 0;
+    let killing: Promise<unknown> | undefined;
+    let killed = false;
+    const victim = servers[0]!;
+    const kill = async () => {
+      victim.child.kill('SIGKILL');
+      await victim.exited;
+      killed = true;
+    };
+    // Four writers on each process, each creating one ticket after the other; each stops after
+    // a number of creates should the counts above never be reached.
     const writer = async (url: string, writer: number) => {
-      while (!stop) {
+      for (let i = 0; i < 200 && answeredByBAfterKill < afterKill; i++) {
         try {
           const reply = await request(url, 'POST', '/tickets/create-ticket', {
             token: owner.token,
             body: ticketBody(++n),
           });
-          if (reply.httpStatus === 201) answered.push({ ...reply.body.data, via: url, writer });
-          else failed.push(`${reply.httpStatus}`);
+          if (reply.httpStatus !== 201) {
+            failed.push(`${reply.httpStatus}`);
+            continue;
+          }
+          answered.push({ ...reply.body.data, via: url, writer });
+          if (url === a && ++answeredByA === beforeKill) killing = kill();
+          if (url === b && killed) answeredByBAfterKill += 1;
         } catch {
           // The killed process's connections break; those creates were never answered.
           if (url === a) return;
@@ -216,27 +239,16 @@ describe('two server processes on one database', () => {
         }
       }
     };
-    const writers = [a, a, a, a, b, b, b, b].map(writer);
-    await new Promise((resolve) => setTimeout(resolve, 700));
-    const victim = servers[0]!;
-    victim.child.kill('SIGKILL');
-    await victim.exited;
-    const answeredBeforeKill = answered.filter((t) => t.via === a).length;
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    stop = true;
-    await Promise.all(writers);
+    await Promise.all([a, a, a, a, b, b, b, b].map(writer));
+    await killing;
 
-    assert.ok(answeredBeforeKill > 0, 'the killed process answered creates before it died');
-    assert.ok(
-      answered.some((t) => t.via === b),
-      'the other process went on answering',
-    );
+    assert.ok(killed, `the first process died after ${beforeKill} answered creates`);
+    assert.ok(answeredByBAfterKill >= afterKill, 'the other process went on answering');
     assert.deepEqual(failed, []);
 
-    const stored = await request(b, 'GET', `/tickets/client-tickets-all/${owner.ID}`, {
-      token: owner.token,
-    });
-    const storedIds = new Set(stored.body.data.map((t: { _id: string }) => t._id));
+    // Read back from the database itself, which no list bounds.
+    const rows = await db.rows('SELECT id FROM tickets WHERE creator_number = ?', [owner.ID]);
+    const storedIds = new Set(rows.map((row) => row[0]));
     for (const ticket of answered) assert.ok(storedIds.has(ticket._id), `${ticket._id} was kept`);
 
     const numbers = answered.map((t) => t.ID);

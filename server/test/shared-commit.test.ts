@@ -43,7 +43,7 @@ test('creates of one turn share a commit; one that fails leaves the others store
       answered.map((t) => t.description),
       ['Ticket 1', 'Ticket 3'],
     );
-    const stored = await tickets.allOfClient(client.ID);
+    const stored = await tickets.allOfClient(client.ID, 10);
     assert.deepEqual(stored.map((t) => t._id).sort(), answered.map((t) => t._id).sort());
     // The next turn starts a commit of its own.
     const later = await tickets.create(client, fields(4));

@@ -48,7 +48,7 @@ test('texts come back from the row JSON exactly as they were stored', async () =
     assert.equal(stored?.ticket.scheduledDate, '2026-01-02T10:00:00.000Z');
     assert.equal(stored?.ticket.resolvedComment, undefined);
     assert.equal('resolvedComment' in (stored?.ticket ?? {}), false);
-    assert.deepEqual(await tickets.currentOfTechnician(technician.ID), [stored?.ticket]);
+    assert.deepEqual(await tickets.currentOfTechnician(technician.ID, 10), [stored?.ticket]);
   } finally {
     await remove();
   }

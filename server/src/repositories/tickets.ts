@@ -137,8 +137,14 @@ interface CreateJob {
   reject: (error: unknown) => void;
 }
 
-/** The most tickets a list answers with, unless the caller asks for another bound. */
+/** The most open tickets the shared list answers with, unless the caller asks for another bound. */
 export const defaultListLimit = 500;
+
+/**
+ * A safety ceiling on a person's own lists, which are otherwise complete: the create limits keep
+ * a real client's tickets far below it for years.
+ */
+export const defaultOwnListLimit = 10_000;
 
 export class OpenTicketsLimitError extends Error {
   constructor(readonly limit: number) {
@@ -156,7 +162,8 @@ function statements(d: Dialect) {
     byNumber: select('number = ?'),
     setComment: `UPDATE tickets SET comment = ? WHERE number = ? RETURNING ${row}`,
     remove: 'DELETE FROM tickets WHERE number = ?',
-    // Lists stop at a limit: a flood of tickets must not make one reply of them all.
+    // The shared open list stops at a limit, so that a flood of tickets cannot make one reply of
+    // them all; a person's own lists have a ceiling of their own far above real use.
     currentOfClient: select(
       'creator_number = ? AND client_resolved_date IS NULL ORDER BY number DESC LIMIT ?',
     ),
@@ -222,10 +229,8 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     byDialect.set(dialect, q);
   }
   const { byId, insert, assign, technicianResolve, clientResolve, lockCreator, openOfClient } = q;
-  const list =
-    (text: string) =>
-    async (param: number | string, limit = defaultListLimit) =>
-      parse(await sql.rows(text, [param, limit])).map(toTicket);
+  const list = (text: string) => async (param: number | string, limit: number) =>
+    parse(await sql.rows(text, [param, limit])).map(toTicket);
   const { events } = options;
 
   /**

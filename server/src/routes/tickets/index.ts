@@ -35,11 +35,14 @@ function visitDate(value: string): string {
 
 export interface TicketRouteOptions {
   maxOpenTickets: number;
+  /** Of the shared list of open tickets. */
   listLimit: number;
+  /** Of a person's own lists, a ceiling far above real use. */
+  ownListLimit: number;
 }
 
 const tickets: FastifyPluginAsync<TicketRouteOptions> = async (app, options) => {
-  const { listLimit } = options;
+  const { listLimit, ownListLimit } = options;
 
   async function existing(id: string): Promise<StoredTicket> {
     const stored = await app.tickets.find(id);
@@ -114,10 +117,14 @@ const tickets: FastifyPluginAsync<TicketRouteOptions> = async (app, options) => 
     );
   }
 
-  ownList('/client-tickets/:ID', 'ID', (user) => app.tickets.currentOfClient(user.ID, listLimit));
-  ownList('/client-tickets-all/:ID', 'ID', (user) => app.tickets.allOfClient(user.ID, listLimit));
+  ownList('/client-tickets/:ID', 'ID', (user) =>
+    app.tickets.currentOfClient(user.ID, ownListLimit),
+  );
+  ownList('/client-tickets-all/:ID', 'ID', (user) =>
+    app.tickets.allOfClient(user.ID, ownListLimit),
+  );
   ownList('/tech-assigned/:id', 'id', (user) =>
-    app.tickets.currentOfTechnician(user.ID, listLimit),
+    app.tickets.currentOfTechnician(user.ID, ownListLimit),
   );
 
   app.get<{ Params: { status: string } }>(
