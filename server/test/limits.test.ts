@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { createLimits, MemoryCountStore, type LimitOptions } from '../src/plugins/limits.ts';
-import { TestServer, type Account } from './helpers.ts';
+import { createRepository } from '../src/repositories/index.ts';
+import { OpenTicketsLimitError, type NewTicket } from '../src/repositories/tickets.ts';
+import { onPostgres, testDatabase, TestServer, type Account } from './helpers.ts';
 
 // Loopback addresses stand for clients on different networks.
 const home = '127.0.0.1';
@@ -255,6 +257,72 @@ describe('ticket creation', () => {
     assert.deepEqual(outcomes, [201, 201, 201, 201, 201, 429]);
   });
 });
+
+// SQLite runs one transaction at a time; on PostgreSQL two creates of one client can overlap, and
+// the cap holds only if the second waits for the first. The first is held open between its
+// count and its commit until the second is seen waiting, so a cap without that wait lets the
+// second through every time rather than now and then.
+test(
+  'of two creates whose transactions overlap, the second counts the first',
+  { skip: !onPostgres },
+  async () => {
+    const { db, remove } = await testDatabase();
+    try {
+      const repo = createRepository(db);
+      const client = await repo.users.create({
+        role: 'Client',
+        resetPassword: false,
+        name: 'Olga',
+        surname: 'Overlap',
+        email: 'overlap@example.com',
+        contactNumber: '0820000000',
+        passwordHash: 'x',
+      });
+      const fields: NewTicket = {
+        description: 'Held',
+        priority: 'Low',
+        problemType: 'Other',
+        partNumber: 'H-1',
+      };
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let written = () => {};
+      const firstWritten = new Promise<void>((resolve) => (written = resolve));
+      const first = repo.transaction(async (tx) => {
+        const ticket = await tx.tickets.create(client, fields, 1);
+        written();
+        await held;
+        return ticket;
+      });
+      await firstWritten;
+      let settled = false;
+      const second = repo.tickets.create(client, fields, 1).finally(() => (settled = true));
+      second.catch(() => {});
+      const waiting = async () => {
+        const [row] = await db.rows(
+          "SELECT count(*) FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+        );
+        return Number(row?.[0]) > 0;
+      };
+      // Polled a bounded number of times: the second either settles or is seen waiting.
+      let polls = 0;
+      while (!settled && !(await waiting())) {
+        polls += 1;
+        assert.ok(polls < 10_000, 'the second create neither settled nor waited');
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      release();
+      await first;
+      await assert.rejects(second, OpenTicketsLimitError);
+      const [count] = await db.rows('SELECT count(*) FROM tickets WHERE creator_number = ?', [
+        client.ID,
+      ]);
+      assert.equal(Number(count?.[0]), 1);
+    } finally {
+      await remove();
+    }
+  },
+);
 
 describe('lists', () => {
   const ids = (reply: { body: { data: { ID: number }[] } }) =>
