@@ -18,7 +18,8 @@ test('the worker copies committed pages into the database file', async () => {
     db.exec('CREATE TABLE filler (text TEXT NOT NULL)');
     const insert = db.prepare('INSERT INTO filler (text) VALUES (?)');
     for (let i = 0; i < 200; i++) insert.run('x'.repeat(2000));
-    const deadline = Date.now() + 5_000;
+    // Generous: the checkpointer runs every 20 ms; this only ends a wait for one that never runs.
+    const deadline = Date.now() + 60_000;
     while (fs.statSync(file).size <= before && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }

@@ -77,6 +77,18 @@ function idle(server: TestServer, localAddress: string): Promise<net.Socket> {
 
 const get = 'GET /lookup-data HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n';
 
+/** Waits until the server itself has seen connections close, down to `count` open. */
+async function connectionsDownTo(server: TestServer, count: number): Promise<void> {
+  const open = () =>
+    new Promise<number>((resolve, reject) =>
+      server.app.server.getConnections((error, n) => (error ? reject(error) : resolve(n))),
+    );
+  for (let polls = 0; (await open()) > count; polls++) {
+    assert.ok(polls < 10_000, `the server still holds more than ${count} connections`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 test('one address may hold only so many connections; others are still served', async () => {
   const server = await TestServer.start({ maxConnectionsPerAddress: 3 });
   const held = await Promise.all([1, 2, 3].map(() => idle(server, '127.0.0.2')));
@@ -87,7 +99,7 @@ test('one address may hold only so many connections; others are still served', a
     const other = await rawRequest(server.url, get, { localAddress: '127.0.0.1' });
     assert.equal(other.httpStatus, 401);
     held[0]?.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await connectionsDownTo(server, 2);
     const freed = await rawRequest(server.url, get, { localAddress: '127.0.0.2' });
     assert.equal(freed.httpStatus, 401, 'a closed connection frees its place');
   } finally {
@@ -105,7 +117,7 @@ test('the server holds only so many connections in all', async () => {
     const refused = await rawRequest(server.url, get).catch(() => ({ httpStatus: 0 }));
     assert.equal(refused.httpStatus, 0, 'closed without an answer');
     held[0]?.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await connectionsDownTo(server, 2);
     assert.equal((await rawRequest(server.url, get)).httpStatus, 401);
   } finally {
     for (const socket of held) socket.destroy();

@@ -152,7 +152,8 @@ test('without the demo setting no account is made', async () => {
   }
 });
 
-async function waitFor(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+// Generous: it only ends a wait for output that never comes, however loaded the machine.
+async function waitFor(condition: () => boolean, timeoutMs = 60_000): Promise<void> {
   const start = Date.now();
   while (!condition()) {
     if (Date.now() - start > timeoutMs) throw new Error('timed out');

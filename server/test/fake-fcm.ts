@@ -107,8 +107,11 @@ export class FakeFcm {
     return this.held.length;
   }
 
-  /** Resolves once the condition holds, checking after every request. */
-  async until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  /**
+   * Resolves once the condition holds, checking after every request. The time limit is generous:
+   * it only ends a wait for something that never comes, however loaded the machine.
+   */
+  async until(condition: () => boolean, timeoutMs = 60_000): Promise<void> {
     const deadline = Date.now() + timeoutMs;
     while (!condition()) {
       const left = deadline - Date.now();

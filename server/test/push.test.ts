@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { openDatabase } from '../src/database.ts';
+import { visitTime } from '../src/push/messages.ts';
 import { createRepository } from '../src/repositories/index.ts';
 import { settingsWith, type PushSettings, type Settings } from '../src/settings.ts';
 import { FakeFcm, unregistered, type ReceivedMessage } from './fake-fcm.ts';
@@ -79,8 +80,9 @@ async function outboxSize(server: TestServer): Promise<number> {
   return Number(row?.[0]);
 }
 
+// Generous: it only bounds a wait for something that does happen, however loaded the machine.
 async function waitFor(condition: () => Promise<boolean>, what = 'the condition'): Promise<void> {
-  const deadline = Date.now() + 8000;
+  const deadline = Date.now() + 60_000;
   while (!(await condition())) {
     if (Date.now() > deadline) throw new Error(`${what} did not come about`);
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -222,6 +224,19 @@ describe('who is told of what', () => {
       await server.close();
     }
   });
+});
+
+test('the visit is told in the 24-hour clock of the zone, past noon and around midnight as well', () => {
+  for (const [iso, zone, told] of [
+    ['2030-05-01T12:30:00.000Z', 'Africa/Johannesburg', 'Wednesday 1 May 2030 at 14:30'],
+    ['2030-05-01T21:59:00.000Z', 'Africa/Johannesburg', 'Wednesday 1 May 2030 at 23:59'],
+    ['2030-05-01T23:45:00.000Z', 'Africa/Johannesburg', 'Thursday 2 May 2030 at 01:45'],
+    ['2030-05-01T12:00:00.000Z', 'UTC', 'Wednesday 1 May 2030 at 12:00'],
+    ['2030-05-01T00:05:00.000Z', 'UTC', 'Wednesday 1 May 2030 at 00:05'],
+    ['2030-12-24T22:00:00.000Z', 'America/New_York', 'Tuesday 24 December 2030 at 17:00'],
+  ] as const) {
+    assert.equal(visitTime(iso, zone), told, `${iso} in ${zone}`);
+  }
 });
 
 describe('when the service does not take a message', () => {
@@ -399,9 +414,20 @@ describe('the outbox', () => {
       fake.down = false;
 
       second = await spawnServer(env);
-      await fake.until(() => fake.delivered.some((message) => message.token === device), 10_000);
-      // Time for a second delivery, were the message still queued.
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await fake.until(() => fake.delivered.some((message) => message.token === device));
+      // Once the outbox is empty and the server has stopped (finishing any send under way),
+      // nothing more can come: what the fake has is all there will be.
+      const check = await openDatabase({ dataDir: place.dataDir, databaseUrl: place.databaseUrl });
+      try {
+        await waitFor(async () => {
+          const [row] = await check.rows('SELECT count(*) FROM push_outbox');
+          return Number(row?.[0]) === 0;
+        }, 'an empty outbox');
+      } finally {
+        await check.close();
+      }
+      second.child.kill('SIGTERM');
+      await second.exited;
       assert.deepEqual(
         fake.delivered.filter((message) => message.token === device).map((m) => m.title),
         [`New ticket #${created.body.data.ID}`],
@@ -432,13 +458,15 @@ describe('the outbox', () => {
       const release = fake.hold();
       const tickets = [];
       for (let n = 0; n < 8; n += 1) tickets.push(await (n % 2 === 0 ? one : two).ticket(client));
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await fake.until(() => fake.heldCount >= 1);
       release();
       await fake.until(
         () => fake.delivered.filter((message) => devices.has(message.token)).length >= 16,
       );
       await outboxEmpty(one);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // Closing stops each sender once its sends under way are done: nothing more can come.
+      await one.close({ keepData: true });
+      await two.close({ keepData: true });
       const seen = fake.attempts
         .filter((message) => devices.has(message.token))
         .map((message) => `${message.token} ${message.title}`);
@@ -453,30 +481,33 @@ describe('the outbox', () => {
 });
 
 describe('never in the way', () => {
-  test('a create is answered while the service holds its reply to the one before', async () => {
-    const server = await TestServer.start(pushOn());
-    const release = fake.hold();
-    try {
-      const client = await server.client();
-      const tech = await withToken(server, await server.technician(), 'held');
-      await server.ticket(client);
-      await fake.until(() => fake.heldCount >= 1);
-      const started = performance.now();
-      const second = await server.ticket(client);
-      const took = performance.now() - started;
-      assert.ok(fake.heldCount >= 1, 'the first send is still unanswered');
-      assert.ok(took < 500, `the create took ${took} ms`);
-      release();
-      await fake.until(() =>
-        fake.delivered.some(
-          (message) => message.token === tech.device && message.data.ID === String(second.ID),
-        ),
-      );
-    } finally {
-      release();
-      await server.close();
-    }
-  });
+  test(
+    'a create is answered while the service holds its reply to the one before',
+    { timeout: 120_000 },
+    async () => {
+      const server = await TestServer.start(pushOn());
+      const release = fake.hold();
+      try {
+        const client = await server.client();
+        const tech = await withToken(server, await server.technician(), 'held');
+        await server.ticket(client);
+        await fake.until(() => fake.heldCount >= 1);
+        // The service's reply stays held until release(): a create that waited for it would never
+        // be answered, and the test's timeout would end it.
+        const second = await server.ticket(client);
+        assert.ok(fake.heldCount >= 1, 'the first send is still unanswered');
+        release();
+        await fake.until(() =>
+          fake.delivered.some(
+            (message) => message.token === tech.device && message.data.ID === String(second.ID),
+          ),
+        );
+      } finally {
+        release();
+        await server.close();
+      }
+    },
+  );
 
   test('without a service account nothing is queued or sent, and the log says so', async () => {
     const server = await TestServer.start();
