@@ -1,6 +1,7 @@
 import { createInterface } from 'node:readline/promises';
 import { Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
+import { isDistinctAddress } from './addresses.ts';
 import { copyDatabase, TargetNotEmptyError } from './copy.ts';
 import { isPostgresUrl, openDatabase, type Database } from './database.ts';
 import { migrate } from './migrations.ts';
@@ -137,6 +138,12 @@ async function run(db: Database, args: string[]): Promise<void> {
   switch (command) {
     case 'create-technician': {
       const email = requiredEmail(values.email);
+      // Only new accounts are held to this: the other commands must still reach an older one.
+      if (!isDistinctAddress(email)) {
+        throw new UsageError(
+          'The e-mail address holds invisible characters or mixes scripts, so it could pass for another one',
+        );
+      }
       const name = required(values.name, 'name', limits.name);
       const surname = required(values.surname, 'surname', limits.name);
       const contactNumber = required(values.contact, 'contact', limits.contactNumber);

@@ -153,6 +153,80 @@ describe('registration', () => {
     }
   });
 
+  describe('addresses that could display like another', () => {
+    // Each would show like `bill@example.com` beside it (or hide a character) when accepted.
+    const lookAlikes: [string, (local: string) => string][] = [
+      ['a Hangul filler at the end', (local) => `${local}@example.com\u3164`],
+      ['a Hangul filler before the @', (local) => `${local}\u3164@example.com`],
+      ['a Hangul choseong filler', (local) => `\u115f${local}@example.com`],
+      ['a Hangul jungseong filler', (local) => `${local}\u1160@example.com`],
+      ['a half-width Hangul filler', (local) => `${local}\uffa0@example.com`],
+      ['a combining grapheme joiner', (local) => `${local}\u034f@example.com`],
+      [
+        'a Cyrillic і among Latin letters',
+        (local) => `${local.replace('i', '\u0456')}@example.com`,
+      ],
+      ['a Cyrillic е in a Latin domain label', (local) => `${local}@\u0435xample.com`],
+      ['a dotted capital I', (local) => `${local.replace('i', '\u0130')}@example.com`],
+      ['a combining dot on an i', (local) => `${local.replace('i', 'i\u0307')}@example.com`],
+    ];
+    for (const [label, lookAlike] of lookAlikes) {
+      test(`refuses ${label} at registration, in the details and at sign-in`, async () => {
+        const local = `bill${Math.random().toString(16).slice(2, 8)}`;
+        const owner = registration({ email: `${local}@example.com` });
+        assert.equal(
+          (await server.request('POST', '/users/register', { body: owner })).httpStatus,
+          201,
+        );
+        const email = lookAlike(local);
+        const body = registration({ email });
+        const registered = await server.request('POST', '/users/register', { body });
+        assert.equal(registered.httpStatus, 400);
+        assert.equal(registered.body.data.message, 'Please enter a valid e-mail address');
+
+        const client = await server.client();
+        const changed = await server.request('PUT', `/users/${client.info.id}`, {
+          token: client.token,
+          body: { email },
+        });
+        assert.equal(changed.httpStatus, 400);
+        assert.equal((await server.app.users.findById(client.info.id))?.email, client.email);
+
+        // An account that an older server let in under such an address is not found by it.
+        await server.app.users.create({
+          role: 'Client',
+          resetPassword: false,
+          name: 'Old',
+          surname: 'Account',
+          email,
+          contactNumber: '0821234567',
+          passwordHash: await hashPassword(body.password),
+        });
+        const signIn = await server.request('POST', '/users/login', {
+          body: { email, password: body.password },
+        });
+        assert.equal(signIn.httpStatus, 401);
+      });
+    }
+
+    test('accepts ordinary addresses in one script, with digits, dots and plus', async () => {
+      // Digits go with any script.
+      const stamp = String(Math.floor(Math.random() * 1e8));
+      for (const email of [
+        `ada.lovelace+${stamp}@example.com`,
+        `\u0438\u0432\u0430\u043d${stamp}@\u043f\u0440\u0438\u043c\u0435\u0440.\u0440\u0444`,
+        `\u03b3\u03b9\u03ce\u03c1\u03b3\u03bf\u03c2.${stamp}@example.gr`,
+        `jos\u00e9-${stamp}@b\u00fccher.de`,
+        `\u5c71\u7530\u305f\u308d\u3046${stamp}@example.jp`,
+      ]) {
+        const body = registration({ email });
+        const reply = await server.request('POST', '/users/register', { body });
+        assert.equal(reply.httpStatus, 201, email);
+        assert.equal((await server.signIn(email, body.password)).info.email, email);
+      }
+    });
+  });
+
   test('stores text exactly as sent', async () => {
     const body = registration({ name: "Robert'); DROP TABLE users;--", surname: 'Ünïcødé' });
     await server.request('POST', '/users/register', { body });

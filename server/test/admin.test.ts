@@ -169,6 +169,22 @@ describe('admin command', () => {
       /control characters/,
     ],
     ['removing an unknown user', ['delete-user', '--email', 'ghost@example.com'], {}, /No user/],
+    [
+      'a technician whose address hides a Hangul filler',
+      [
+        'create-technician',
+        '--email',
+        `tech\u3164@example.com`,
+        '--name',
+        'T',
+        '--surname',
+        'S',
+        '--contact',
+        '1',
+      ],
+      { PLENVIK_PASSWORD: 'Techn1cian' },
+      /could pass for another one/,
+    ],
   ];
   for (const [label, args, env, message] of refusals) {
     test(`refuses ${label}`, async () => {

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, preValidationAsyncHookHandler } from 'fastify';
+import { isDistinctAddress } from '../../addresses.ts';
 import { ApiError, badRequest, conflict, forbidden, unauthorized } from '../../errors.ts';
 import {
   hashPassword,
@@ -48,6 +49,7 @@ const messageReply = (status: number) => ({ [status]: envelope(messageSchema) })
 
 const emailTakenMessage = 'A user with this e-mail address already exists';
 const invalidLoginMessage = 'Invalid e-mail or password';
+const invalidEmailMessage = 'Please enter a valid e-mail address';
 
 /** Addresses are checked and stored in one form, so that look-alikes are one account. */
 const normaliseEmailField: preValidationAsyncHookHandler = async (request) => {
@@ -76,7 +78,8 @@ const users: FastifyPluginAsync = async (app) => {
 
   /** The user whose password this is, as stored once the check is done; else undefined. */
   async function checkCredentials(email: string, password: string): Promise<User | undefined> {
-    const user = await app.users.findByEmail(email);
+    // No account can have an address that passes for another's: such a one names nobody.
+    const user = isDistinctAddress(email) ? await app.users.findByEmail(email) : undefined;
     const matches = await verifyPassword(password, user?.passwordHash ?? (await unknownUserHash()));
     if (user === undefined || !matches) return undefined;
     await afterPasswordChange(user);
@@ -153,6 +156,7 @@ const users: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const body = request.body;
       if (!isStrongPassword(body.password)) throw badRequest(passwordRule);
+      if (!isDistinctAddress(body.email)) throw badRequest(invalidEmailMessage);
       if ((await app.users.findByEmail(body.email)) !== undefined) {
         throw badRequest(emailTakenMessage);
       }
@@ -258,6 +262,8 @@ const users: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const user = caller(request);
       ownAccount(user, request.params.id);
+      const { email } = request.body;
+      if (email !== undefined && !isDistinctAddress(email)) throw badRequest(invalidEmailMessage);
       try {
         const updated = await app.users.updateDetails(user, request.body);
         return send(reply, 200, userInformation(updated));
