@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { hashPassword } from '../src/passwords.ts';
-import { appBody, assignBody, decodeClaims, TestServer, type Body } from './helpers.ts';
+import {
+  appBody,
+  assignBody,
+  decodeClaims,
+  TestServer,
+  type Account,
+  type Body,
+} from './helpers.ts';
 
 const claimKeys = [
   'ID',
@@ -471,6 +478,57 @@ describe('personal details', () => {
 });
 
 describe('account deletion', () => {
+  // Creates keep coming from several connections while the account goes, so that some are
+  // between their session check and their write when the deletion runs.
+  const writers = 16;
+  const deleteAfter = 40;
+  const deletions: [string, (client: Account) => Promise<unknown>, boolean][] = [
+    [
+      'by the user',
+      (client) => server.request('DELETE', `/users/${client.info.id}`, { token: client.token }),
+      false,
+    ],
+    // As the administrator's command line does it: its tickets stay, for the history.
+    [
+      'by the administrator',
+      (client) => server.app.users.remove(client.info.ID, { keepTickets: true }),
+      true,
+    ],
+  ];
+  for (const [label, remove, ticketsStay] of deletions) {
+    test(`${label} wins over creates racing it: each is stored before it or refused as ended`, async () => {
+      const client = await server.client({ name: 'Racing' });
+      let answered = 0;
+      let deletion: Promise<unknown> | undefined;
+      const replies: { httpStatus: number }[] = [];
+      // Each writer goes on until the account is gone for it.
+      const writer = async () => {
+        for (;;) {
+          const reply = await server.request('POST', '/tickets/create-ticket', {
+            token: client.token,
+            body: appBody('createTicket'),
+          });
+          replies.push(reply);
+          if (++answered === deleteAfter) deletion = remove(client);
+          if (reply.httpStatus !== 201 || answered > 50 * writers) return;
+        }
+      };
+      await Promise.all(Array.from({ length: writers }, writer));
+      await deletion;
+      const statuses = new Set(replies.map((reply) => reply.httpStatus));
+      assert.deepEqual(
+        [...statuses].filter((status) => status !== 201 && status !== 401),
+        [],
+      );
+      const [row] = await server.app.db.rows(
+        'SELECT count(*) FROM tickets WHERE created_by LIKE ?',
+        [`%${client.email}%`],
+      );
+      const created = replies.filter((reply) => reply.httpStatus === 201).length;
+      assert.equal(Number(row?.[0]), ticketsStay ? created : 0);
+    });
+  }
+
   test('removes a client with their tickets; the token no longer works', async () => {
     const client = await server.client();
     const ticket = await server.ticket(client);

@@ -146,6 +146,14 @@ export const defaultListLimit = 500;
  */
 export const defaultOwnListLimit = 10_000;
 
+/** The creator's account was deleted after their session was checked. */
+export class CreatorGoneError extends Error {
+  constructor() {
+    super('The account that would create this ticket no longer exists');
+    this.name = 'CreatorGoneError';
+  }
+}
+
 export class OpenTicketsLimitError extends Error {
   constructor(readonly limit: number) {
     super(`A client may have at most ${limit} open tickets`);
@@ -173,7 +181,8 @@ function statements(d: Dialect) {
     ),
     withStatus: select('status = ? ORDER BY number ASC LIMIT ?'),
     // Taking the creator's row first makes concurrent creates of one client wait for each
-    // other (PostgreSQL locks the row until commit), so each counts the ones before it.
+    // other (PostgreSQL locks the row until commit), so each counts the ones before it, and a
+    // deletion of the account, which takes the row first too, comes wholly before or after.
     lockCreator: 'UPDATE users SET role = role WHERE number = ?',
     openOfClient: "SELECT count(*) FROM tickets WHERE creator_number = ? AND status = 'open'",
     insert: `
@@ -261,10 +270,10 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     fields: NewTicket,
     maxOpen: number,
   ): Promise<Ticket> {
+    if ((await target.run(lockCreator, [creator.ID])) === 0) throw new CreatorGoneError();
     // Counted in the transaction of the insert, so that creates committed together count
     // each other.
     if (maxOpen !== Infinity) {
-      await target.run(lockCreator, [creator.ID]);
       const [open] = await target.rows(openOfClient, [creator.ID]);
       if (Number(open?.[0] ?? 0) >= maxOpen) throw new OpenTicketsLimitError(maxOpen);
     }
@@ -331,7 +340,8 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
 
     /**
      * Stores a ticket; settles once it is committed (or, inside a transaction, written).
-     * Refused with OpenTicketsLimitError while the creator has maxOpen tickets still open.
+     * Refused with OpenTicketsLimitError while the creator has maxOpen tickets still open, and
+     * with CreatorGoneError once their account is deleted.
      */
     create(creator: User, fields: NewTicket, maxOpen = Infinity): Promise<Ticket> {
       if (options.shareCommits !== true) {

@@ -126,6 +126,9 @@ const updatePassword = `
   WHERE number = ?`;
 const releaseDeviceToken = 'UPDATE users SET fmc_token = NULL WHERE fmc_token = ? AND number <> ?';
 const setDeviceToken = 'UPDATE users SET fmc_token = ? WHERE number = ?';
+// Taken first, as a create takes it: a create of the user's either commits before the deletion
+// looks for their tickets, or finds the user gone.
+const lockUser = 'UPDATE users SET role = role WHERE number = ?';
 const remove = 'DELETE FROM users WHERE number = ?';
 const removeTicketsOf = 'DELETE FROM tickets WHERE creator_number = ?';
 // A technician's unfinished work goes back to the queue, unless its client has closed it.
@@ -226,6 +229,7 @@ export function usersRepository(sql: Sql) {
      */
     remove: (userID: number, { keepTickets = false } = {}): Promise<boolean> =>
       sql.transaction(async (tx) => {
+        if ((await tx.run(lockUser, [userID])) === 0) return false;
         await tx.run(reopenAssignments, [userID]);
         await tx.run(closeClientResolved, [userID]);
         await tx.run(forgetAssignee, [userID]);

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ApiError, badRequest, conflict, forbidden, notFound } from '../../errors.ts';
+import { ApiError, badRequest, conflict, forbidden, notFound, unauthorized } from '../../errors.ts';
 import { caller, requireRole } from '../../plugins/auth.ts';
 import {
+  CreatorGoneError,
   OpenTicketsLimitError,
   type NewTicket,
   type StoredTicket,
@@ -89,6 +90,8 @@ const tickets: FastifyPluginAsync<TicketRouteOptions> = async (app, options) => 
         ticket = await app.tickets.create(client, request.body, options.maxOpenTickets);
       } catch (error) {
         await admission.settle();
+        // The account was deleted meanwhile: its session has ended.
+        if (error instanceof CreatorGoneError) throw unauthorized('Invalid session token');
         if (error instanceof OpenTicketsLimitError) {
           throw new ApiError(
             429,
