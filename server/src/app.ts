@@ -197,6 +197,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     loginPerAccount: settings.loginMaxFailuresPerAccount,
     loginWindowMs: settings.loginWindowMs,
     loginDelayMs: settings.loginDelayMs,
+    loginKnownAddressMs: settings.loginKnownAddressMs,
     registerPerAddress: settings.registerMaxPerAddress,
     registerWindowMs: settings.registerWindowMs,
     createPerAccount: settings.createMaxPerAccount,

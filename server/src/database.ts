@@ -29,6 +29,11 @@ export interface Dialect {
   json(column: string): string;
   /** Ends a row-locking subquery so that concurrent takers pass over each other's rows. */
   skipLocked: string;
+  /**
+   * A statement that holds a lock on its one text parameter until the transaction ends; none
+   * where transactions already take turns on the whole database.
+   */
+  lockKey: string | undefined;
 }
 
 export interface Database extends Sql {

@@ -275,6 +275,50 @@ const migrations: Migration[] = [
       `,
     },
   },
+  {
+    name: 'places of attempts in flight; addresses users signed in from',
+    // An attempt holds a place in each of its limits from the check until its outcome, in the
+    // table every process counts, so that processes together admit no more than a limit. The
+    // addresses of recent successful sign-ins go with their user.
+    sql: {
+      sqlite: `
+        CREATE TABLE limit_places (
+          id TEXT NOT NULL,
+          key TEXT NOT NULL,
+          at INTEGER NOT NULL,
+          PRIMARY KEY (id, key)
+        );
+        CREATE INDEX limit_places_key_at ON limit_places (key, at);
+        CREATE INDEX limit_places_at ON limit_places (at);
+
+        CREATE TABLE sign_in_addresses (
+          user_number INTEGER NOT NULL REFERENCES users (number) ON DELETE CASCADE,
+          address TEXT NOT NULL,
+          at INTEGER NOT NULL,
+          PRIMARY KEY (user_number, address)
+        );
+        CREATE INDEX sign_in_addresses_at ON sign_in_addresses (at);
+      `,
+      postgres: `
+        CREATE TABLE limit_places (
+          id TEXT NOT NULL,
+          key TEXT NOT NULL,
+          at BIGINT NOT NULL,
+          PRIMARY KEY (id, key)
+        );
+        CREATE INDEX limit_places_key_at ON limit_places (key, at);
+        CREATE INDEX limit_places_at ON limit_places (at);
+
+        CREATE TABLE sign_in_addresses (
+          user_number INTEGER NOT NULL REFERENCES users (number) ON DELETE CASCADE,
+          address TEXT NOT NULL,
+          at BIGINT NOT NULL,
+          PRIMARY KEY (user_number, address)
+        );
+        CREATE INDEX sign_in_addresses_at ON sign_in_addresses (at);
+      `,
+    },
+  },
 ];
 
 export const schemaVersion = migrations.length;

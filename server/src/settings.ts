@@ -22,6 +22,8 @@ export interface Settings {
   loginMaxFailuresPerAccount: number;
   /** The first delay of a sign-in once an account has had more failures than one address may. */
   loginDelayMs: number;
+  /** An address the account signed in from within this long is spared the account's ceiling. */
+  loginKnownAddressMs: number;
   registerMaxPerAddress: number;
   registerWindowMs: number;
   /** Open tickets (not yet taken on) that one client may have at once. */
@@ -76,6 +78,7 @@ const defaults = {
   loginWindowMs: 15 * 60 * 1000,
   loginMaxFailuresPerAccount: 100,
   loginDelayMs: 250,
+  loginKnownAddressDays: 30,
   registerMaxPerAddress: 10,
   registerWindowMs: 60 * 60 * 1000,
   maxOpenTickets: 20,
@@ -176,6 +179,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       defaults.loginMaxFailuresPerAccount,
     ),
     loginDelayMs: defaults.loginDelayMs,
+    loginKnownAddressMs:
+      positiveInteger(env, 'PLENVIK_LOGIN_KNOWN_ADDRESS_DAYS', defaults.loginKnownAddressDays) *
+      24 *
+      60 *
+      60 *
+      1000,
     registerMaxPerAddress: positiveInteger(
       env,
       'PLENVIK_REGISTER_MAX_PER_ADDRESS',

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { createLimits, MemoryCountStore, type LimitOptions } from '../src/plugins/limits.ts';
+import { hashPassword } from '../src/passwords.ts';
+import { createLimits, type LimitOptions } from '../src/plugins/limits.ts';
 import { createRepository } from '../src/repositories/index.ts';
+import { DatabaseLimitStore } from '../src/repositories/limit-events.ts';
 import { OpenTicketsLimitError, type NewTicket } from '../src/repositories/tickets.ts';
 import { onPostgres, testDatabase, TestServer, type Account } from './helpers.ts';
 
@@ -9,6 +11,7 @@ import { onPostgres, testDatabase, TestServer, type Account } from './helpers.ts
 const home = '127.0.0.1';
 const elsewhere = '127.0.0.2';
 const farther = '127.0.0.3';
+const faraway = '127.0.0.4';
 
 const statuses = (replies: { httpStatus: number }[]) =>
   replies.map((reply) => reply.httpStatus).sort();
@@ -43,14 +46,19 @@ describe('failed sign-ins', () => {
     assert.equal((await login(bystander.email, bystander.password, elsewhere)).body.status, 200);
   });
 
-  test('spread over addresses, reach a ceiling for the account that holds everywhere', async () => {
+  test('spread over addresses, reach a ceiling for the account, but not for its owner', async () => {
+    // Registered and signed in from home: that address is the owner's.
     const target = await server.client();
     for (const from of [elsewhere, farther]) {
       for (let i = 0; i < 3; i++) {
         assert.equal((await login(target.email, 'Wrong-0ne', from)).httpStatus, 401);
       }
     }
-    assert.equal((await login(target.email, target.password, home)).httpStatus, 429);
+    assert.equal((await login(target.email, target.password, faraway)).httpStatus, 429);
+    // The owner gets in from where they signed in before, mistypes included.
+    assert.equal((await login(target.email, 'Wrong-0ne', home)).httpStatus, 401);
+    assert.equal((await login(target.email, target.password, home)).httpStatus, 200);
+    assert.equal((await login(target.email, 'Wrong-0ne', faraway)).httpStatus, 429, 'others not');
   });
 
   test('a success forgets the failures of that account from that address', async () => {
@@ -143,35 +151,47 @@ describe('the sign-in policy', () => {
     loginPerAccount: 100,
     loginWindowMs: 60_000,
     loginDelayMs: 250,
+    loginKnownAddressMs: 30 * 24 * 60 * 60 * 1000,
     registerPerAddress: 10,
     registerWindowMs: 60_000,
     createPerAccount: 30,
     createWindowMs: 60_000,
   };
 
-  test('delays every attempt on an account more as failures pile up past one address’s share', async () => {
-    const limits = createLimits(options);
-    const delays: number[] = [];
-    for (let failures = 0; failures < 12; failures++) {
-      // Each failure from a new address, as a spread-out attack makes them.
-      const attempt = await limits.beginLogin('owner@example.com', `10.0.0.${failures}`);
-      assert.ok(attempt !== undefined);
-      delays.push(attempt.delayMs);
-      await attempt.failed();
-    }
-    assert.deepEqual(delays, [0, 0, 0, 0, 0, 250, 500, 1000, 2000, 4000, 8000, 10_000]);
-  });
+  test('delays attempts on an account more as failures pile up past one address’s share, but not its owner’s', async () => {
+    const { db, remove } = await testDatabase();
+    try {
+      const store = new DatabaseLimitStore(db, {
+        eventsMs: 60_000,
+        addressesMs: options.loginKnownAddressMs,
+      });
+      const limits = createLimits(options, store);
+      const owner = await createRepository(db).users.create({
+        role: 'Client',
+        resetPassword: false,
+        name: 'Owen',
+        surname: 'Owner',
+        email: 'owner@example.com',
+        contactNumber: '0821234567',
+        passwordHash: await hashPassword('Passw0rd!'),
+      });
+      const signedIn = await limits.beginLogin('owner@example.com', '10.1.0.1');
+      await signedIn?.succeeded(owner.ID);
 
-  test('forgets failures once the window has passed', async () => {
-    let now = 1_000_000;
-    const store = new MemoryCountStore(60_000, () => now);
-    await store.record('a', now);
-    now += 30_000;
-    await store.record('a', now);
-    assert.equal(await store.count('a', now - 60_000), 2);
-    now += 30_001;
-    assert.equal(await store.count('a', now - 60_000), 1, 'the first has left the window');
-    assert.equal(await store.count('b', now - 60_000), 0);
+      const delays: number[] = [];
+      for (let failures = 0; failures < 12; failures++) {
+        // Each failure from a new address, as a spread-out attack makes them.
+        const attempt = await limits.beginLogin('owner@example.com', `10.0.0.${failures}`);
+        assert.ok(attempt !== undefined);
+        delays.push(attempt.delayMs);
+        await attempt.failed();
+      }
+      assert.deepEqual(delays, [0, 0, 0, 0, 0, 250, 500, 1000, 2000, 4000, 8000, 10_000]);
+      const home = await limits.beginLogin('owner@example.com', '10.1.0.1');
+      assert.equal(home?.delayMs, 0, 'the owner’s address waits for nothing');
+    } finally {
+      await remove();
+    }
   });
 });
 

@@ -263,3 +263,62 @@ describe('two server processes on one database', () => {
     }
   });
 });
+
+describe('limits of two server processes on one database', () => {
+  // The default limits, and few connections per process: a burst far larger than the pools
+  // keeps many attempts waiting between their check and their outcome at once.
+  let pair: ServerProcess[];
+  before(async () => {
+    const env = { ...place.env, PLENVIK_DATABASE_POOL_SIZE: '2', PLENVIK_MAX_OPEN_TICKETS: '1000' };
+    pair = await Promise.all([spawnServer(env), spawnServer(env)]);
+  });
+  after(async () => {
+    for (const server of pair) server.child.kill('SIGKILL');
+    await Promise.all(pair.map((server) => server.exited));
+  });
+
+  /** The statuses of a burst sent through both processes in turn, in order. */
+  const burst = (
+    count: number,
+    send: (url: string, i: number) => Promise<{ httpStatus: number }>,
+  ) =>
+    Promise.all(Array.from({ length: count }, (_, i) => send(pair[i % 2]!.url, i))).then(
+      (replies) => replies.map((reply) => reply.httpStatus).sort(),
+    );
+  const times = (count: number, status: number) => Array<number>(count).fill(status);
+
+  test('admit exactly the limit of wrong sign-ins, registrations and creates in a burst', async () => {
+    const [a] = pair.map((server) => server.url) as [string];
+    const owner = await client(a);
+
+    const guesses = await burst(40, (url) =>
+      request(url, 'POST', '/users/login', {
+        body: { email: owner.email, password: 'Wr0ng-guess' },
+        from: '127.0.0.21',
+      }),
+    );
+    assert.deepEqual(guesses, [...times(5, 401), ...times(35, 429)]);
+
+    const stamp = Date.now();
+    const registrations = await burst(30, (url, i) =>
+      request(url, 'POST', '/users/register', {
+        body: { ...appBody('register'), email: `burst${i}-${stamp}@example.com`, password },
+        from: '127.0.0.22',
+      }),
+    );
+    assert.deepEqual(registrations, [...times(10, 201), ...times(20, 429)]);
+    const [made] = await db.rows('SELECT count(*) FROM users WHERE email LIKE ?', [
+      `burst%-${stamp}@example.com`,
+    ]);
+    assert.equal(Number(made?.[0]), 10);
+
+    const creates = await burst(40, (url, i) =>
+      request(url, 'POST', '/tickets/create-ticket', { token: owner.token, body: ticketBody(i) }),
+    );
+    assert.deepEqual(creates, [...times(30, 201), ...times(10, 429)]);
+    const [stored] = await db.rows('SELECT count(*) FROM tickets WHERE creator_number = ?', [
+      owner.ID,
+    ]);
+    assert.equal(Number(stored?.[0]), 30);
+  });
+});

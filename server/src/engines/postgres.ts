@@ -5,6 +5,8 @@ const dialect: Dialect = {
   jsonArray: (expressions) => `json_build_array(${expressions})::text`,
   json: (column) => `(${column})::json`,
   skipLocked: ' FOR UPDATE SKIP LOCKED',
+  // In a space of its own (two keys), apart from the migrations' lock (one key).
+  lockKey: 'SELECT pg_advisory_xact_lock(7351205, hashtext(?))',
 };
 
 // Whole numbers are stored as BIGINT where they may pass 2^31 (times in milliseconds); they

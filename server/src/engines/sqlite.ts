@@ -11,7 +11,11 @@ const dialect: Dialect = {
   json: (column) => `json(${column})`,
   // Writers take turns on the one file: there are no row locks to skip.
   skipLocked: '',
+  // Every transaction holds the write lock from its start.
+  lockKey: undefined,
 };
+
+const noop = () => undefined;
 
 type Statement = BetterSqlite3.Statement<unknown[], unknown[]>;
 
@@ -64,9 +68,10 @@ export function openSqlite(
 
   /** The end of the open transaction, while one is open. */
   let open: Promise<unknown> | undefined;
-  async function turn(): Promise<void> {
-    while (open !== undefined) await open.catch(() => undefined);
-  }
+  // Callers wait in a loop of their own and go on in the same step as their last look: waking
+  // from an awaited helper would leave a gap in which another caller may open a transaction,
+  // which this one would then start beside or land inside.
+  const ended = (promise: Promise<unknown>) => promise.then(noop, noop);
 
   let savepoints = 0;
   async function nested<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
@@ -93,7 +98,7 @@ export function openSqlite(
   };
 
   async function transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    await turn();
+    while (open !== undefined) await ended(open);
     const done = (async () => {
       // IMMEDIATE takes the write lock at once, so two processes cannot both read and then
       // fail to upgrade their locks.
@@ -119,20 +124,20 @@ export function openSqlite(
     engine: 'sqlite',
     dialect,
     async rows(text, params) {
-      if (open !== undefined) await turn();
+      while (open !== undefined) await ended(open);
       return rows(text, params);
     },
     async run(text, params) {
-      if (open !== undefined) await turn();
+      while (open !== undefined) await ended(open);
       return run(text, params);
     },
     async exec(text) {
-      if (open !== undefined) await turn();
+      while (open !== undefined) await ended(open);
       db.exec(text);
     },
     transaction,
     async close() {
-      await turn();
+      while (open !== undefined) await ended(open);
       await checkpointer?.stop();
       db.close();
     },

@@ -126,7 +126,7 @@ const users: FastifyPluginAsync = async (app) => {
         await attempt.failed();
         throw unauthorized(invalidLoginMessage);
       }
-      await attempt.succeeded();
+      await attempt.succeeded(user.ID);
       return send(reply, 200, { token: await app.tokens.sign(user) });
     },
   );
