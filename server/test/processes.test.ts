@@ -267,10 +267,12 @@ describe('two server processes on one database', () => {
 describe('limits of two server processes on one database', () => {
   // The default limits, and few connections per process: a burst far larger than the pools
   // keeps many attempts waiting between their check and their outcome at once.
-  let pair: ServerProcess[];
+  const pair: ServerProcess[] = [];
   before(async () => {
     const env = { ...place.env, PLENVIK_DATABASE_POOL_SIZE: '2', PLENVIK_MAX_OPEN_TICKETS: '1000' };
-    pair = await Promise.all([spawnServer(env), spawnServer(env)]);
+    const started = await Promise.allSettled([spawnServer(env), spawnServer(env)]);
+    for (const outcome of started) if (outcome.status === 'fulfilled') pair.push(outcome.value);
+    for (const outcome of started) if (outcome.status === 'rejected') throw outcome.reason;
   });
   after(async () => {
     for (const server of pair) server.child.kill('SIGKILL');
