@@ -181,7 +181,9 @@ describe('logs', () => {
         assert.equal(reply.httpStatus, status, `${method} ${path}`);
       }
       // Every later request fails inside the server: the error is logged, the secrets are not.
-      await fresh.app.db.exec('DROP TABLE push_outbox; DROP TABLE tickets; DROP TABLE users');
+      await fresh.app.db.exec(
+        'DROP TABLE push_outbox; DROP TABLE sign_in_addresses; DROP TABLE tickets; DROP TABLE users',
+      );
       const failing: [string, string, Record<string, unknown> | undefined][] = [
         ['POST', '/users/login', { email: account.email, password }],
         ['PUT', '/users/update-password', { password }],
