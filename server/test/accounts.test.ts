@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { hashPassword } from '../src/passwords.ts';
+import { createRepository } from '../src/repositories/index.ts';
+import { CreatorGoneError, type NewTicket } from '../src/repositories/tickets.ts';
 import {
   appBody,
   assignBody,
@@ -8,6 +10,8 @@ import {
   TestServer,
   type Account,
   type Body,
+  onPostgres,
+  testDatabase,
 } from './helpers.ts';
 
 const claimKeys = [
@@ -616,5 +620,83 @@ describe('account deletion', () => {
     });
     assert.equal(reply.httpStatus, 403);
     assert.notEqual(await server.app.users.findById(owner.info.id), undefined);
+  });
+});
+
+// On PostgreSQL a deletion and a create run side by side. One of them is held open once its
+// writes are done until the other is seen waiting for it, so that an order left to chance shows
+// every time rather than now and then.
+describe('a deletion and a create whose transactions overlap', { skip: !onPostgres }, () => {
+  const fields: NewTicket = {
+    description: 'Held',
+    priority: 'Low',
+    problemType: 'Other',
+    partNumber: 'H-1',
+  };
+
+  async function overlapping(
+    hold: 'create' | 'deletion',
+  ): Promise<{ other: PromiseSettledResult<unknown>; left: number }> {
+    const { db, remove } = await testDatabase();
+    try {
+      const repo = createRepository(db);
+      const client = await repo.users.create({
+        role: 'Client',
+        resetPassword: false,
+        name: 'Dora',
+        surname: 'Deleted',
+        email: 'dora@example.com',
+        contactNumber: '0820000000',
+        passwordHash: 'x',
+      });
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let written = () => {};
+      const done = new Promise<void>((resolve) => (written = resolve));
+      const first = repo.transaction(async (tx) => {
+        if (hold === 'create') await tx.tickets.create(client, fields);
+        else await tx.users.remove(client.ID);
+        written();
+        await held;
+      });
+      await done;
+      let settled = false;
+      const second = (
+        hold === 'create' ? repo.users.remove(client.ID) : repo.tickets.create(client, fields)
+      ).finally(() => (settled = true));
+      second.catch(() => {});
+      const waiting = async () => {
+        const [row] = await db.rows(
+          "SELECT count(*) FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+        );
+        return Number(row?.[0]) > 0;
+      };
+      let polls = 0;
+      while (!settled && !(await waiting())) {
+        polls += 1;
+        assert.ok(polls < 10_000, 'the second neither settled nor waited');
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      release();
+      await first;
+      const [other] = await Promise.allSettled([second]);
+      const [row] = await db.rows("SELECT count(*) FROM tickets WHERE created_by LIKE '%dora@%'");
+      return { other: other!, left: Number(row?.[0]) };
+    } finally {
+      await remove();
+    }
+  }
+
+  test('a create first is deleted with the account', async () => {
+    const { other, left } = await overlapping('create');
+    assert.equal(other.status, 'fulfilled');
+    assert.equal(left, 0);
+  });
+
+  test('a deletion first refuses the create as from an account gone', async () => {
+    const { other, left } = await overlapping('deletion');
+    assert.equal(other.status, 'rejected');
+    assert.ok(other.status === 'rejected' && other.reason instanceof CreatorGoneError);
+    assert.equal(left, 0);
   });
 });
