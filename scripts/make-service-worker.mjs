@@ -7,11 +7,17 @@ import { readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { COPIES } from './compress-build.mjs';
+
 const WORKER_FILE = 'sw.js';
 const PAGE = 'index.html';
-// Files of a build that the page never loads: Expo's record of the export, and source maps.
+// Files of a build that the page never loads: Expo's record of the export, source maps, and the
+// compressed copies, which the server sends in the files' place.
 const notShell = (file) =>
-  file === WORKER_FILE || file === 'metadata.json' || file.endsWith('.map');
+  file === WORKER_FILE ||
+  file === 'metadata.json' ||
+  file.endsWith('.map') ||
+  COPIES.includes(path.extname(file));
 
 const template = fileURLToPath(new URL('./service-worker.js', import.meta.url));
 

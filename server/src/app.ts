@@ -1,5 +1,5 @@
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { seedDemo, type DemoAccount } from './demo.ts';
 import { ApiError, badRequest } from './errors.ts';
@@ -13,10 +13,12 @@ import auth from './plugins/auth.ts';
 import connections from './plugins/connections.ts';
 import cors from './plugins/cors.ts';
 import database from './plugins/database.ts';
+import encodings from './plugins/encodings.ts';
 import headers from './plugins/headers.ts';
 import key from './plugins/key.ts';
 import limits from './plugins/limits.ts';
 import push from './plugins/push.ts';
+import web from './plugins/web.ts';
 import { fcmClient, loadServiceAccount, type FcmClient } from './push/fcm.ts';
 import lookupData from './routes/lookup-data/index.ts';
 import tickets from './routes/tickets/index.ts';
@@ -175,6 +177,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     behindProxy: settings.trustProxy !== undefined,
   });
   await app.register(headers);
+  await app.register(encodings);
   await app.register(cors, { origins: settings.corsOrigins });
   await app.register(key, {
     dataDir: settings.dataDir,
@@ -205,6 +208,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   await app.register(async (api) => {
+    // Replies of the API above a kilobyte go out compressed when the request asks for it; request
+    // bodies are read only as sent, never inflated.
+    await api.register(compress, {
+      encodings: ['br', 'gzip'],
+      threshold: 1024,
+      globalDecompression: false,
+    });
     await api.register(auth);
     await api.register(users, { prefix: '/users' });
     await api.register(tickets, {
@@ -217,19 +227,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   const webDir = settings.webDir;
-  if (webDir !== undefined) {
-    // Dotfiles (an .env, a .git folder left in the build) are never served.
-    await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      wildcard: true,
-      dotfiles: 'ignore',
-    });
-    // The browser must see a new build's service worker on the next visit, never a stored one.
-    app.get('/sw.js', (request, reply) =>
-      reply.header('Cache-Control', 'no-cache').sendFile('sw.js', { cacheControl: false }),
-    );
-  }
+  if (webDir !== undefined) await app.register(web, { root: webDir });
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = pathOf(request.url);
