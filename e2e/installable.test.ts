@@ -39,10 +39,12 @@ const THEME = '#00a0ff';
 /** The paths of every file of a build that the page may load: all but the worker's own. */
 async function shellPaths(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  // Nor the compressed copies, which are sent in their files' place and never asked for by name.
   return entries
     .filter((entry) => entry.isFile())
     .map((entry) => `/${path.relative(dir, path.join(entry.parentPath, entry.name))}`)
-    .filter((file) => file !== '/sw.js' && file !== '/metadata.json' && !file.endsWith('.map'))
+    .filter((file) => file !== '/sw.js' && file !== '/metadata.json')
+    .filter((file) => !/\.(map|br|gz)$/.test(file))
     .sort();
 }
 
@@ -292,16 +294,18 @@ describe('a new build of the web app', () => {
     await waitForShell(first.page);
     const [oldCache] = Object.keys(await cacheContents(first.page));
 
-    // Deploy a new build over the old one: a changed page and its new worker.
+    // Deploy a new build over the old one: a changed page, its new worker, their compressed copies.
     const pageFile = path.join(webDir, 'index.html');
     const html = await readFile(pageFile, 'utf8');
     await writeFile(pageFile, html.replace('</body>', '<!-- second build --></body>'));
+    const script = (name: string) => path.join(__dirname, '..', 'scripts', name);
     const { stdout } = await promisify(execFile)(process.execPath, [
-      path.join(__dirname, '..', 'scripts', 'make-service-worker.mjs'),
+      script('make-service-worker.mjs'),
       webDir,
     ]);
     const revision = /Offline shell (\w+)/.exec(stdout)?.[1];
     assert.ok(revision);
+    await promisify(execFile)(process.execPath, [script('compress-build.mjs'), webDir]);
 
     // The running app finds the new worker, which waits while the old build's window is open.
     await first.page.evaluate(async () => {
