@@ -1,8 +1,9 @@
 // Draws the Plenvik logo (a white "P" on a blue disc) into assets/Logos/logo.png, and the web
 // app's icons into public/: the logo at 192 and 512 pixels, the same "P" on a full blue square
 // for launchers that cut their own shape out of it (maskable), and Apple's touch icon, which must
-// be opaque since iOS fills transparency with black.
-import { writeFileSync } from 'node:fs';
+// be opaque since iOS fills transparency with black. The logo also goes into the web page itself
+// (public/index.html), which draws it before any script or picture has arrived.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import { Buffer } from 'node:buffer';
 
@@ -124,4 +125,14 @@ const pictures = [
 for (const { file, size, background, samples } of pictures) {
   const png = encodePng(draw(size, background, samples), size);
   writeFileSync(new URL(`../${file}`, import.meta.url), png);
+  if (file === 'assets/Logos/logo.png') inlineInPage(png);
+}
+
+function inlineInPage(png) {
+  const page = new URL('../public/index.html', import.meta.url);
+  const source = readFileSync(page, 'utf8');
+  const logo = /(<img\s+id="first-paint-logo"[^>]*?\ssrc=")[^"]*(")/;
+  if (!logo.test(source)) throw new Error('public/index.html has no first-paint logo');
+  const uri = `data:image/png;base64,${png.toString('base64')}`;
+  writeFileSync(page, source.replace(logo, `$1${uri}$2`));
 }
