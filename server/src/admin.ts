@@ -15,6 +15,9 @@ const usage = `Usage: npm --prefix server run admin -- <command>
 
 Commands:
   create-technician --email E --name N --surname S --contact C
+  create-administrator --email E --name N --surname S --contact C
+                                  a member of the service desk, with a temporary password that
+                                  must be changed at the first sign-in
   set-password --email E          set a temporary password; the user must change it at sign-in
   list-users
   add-comment --ticket ID --text T  set the comment that the ticket's client and technician see
@@ -136,7 +139,9 @@ async function run(db: Database, args: string[]): Promise<void> {
   }
 
   switch (command) {
-    case 'create-technician': {
+    case 'create-technician':
+    case 'create-administrator': {
+      const administrator = command === 'create-administrator';
       const email = requiredEmail(values.email);
       // Only new accounts are held to this: the other commands must still reach an older one.
       if (!isDistinctAddress(email)) {
@@ -153,15 +158,19 @@ async function run(db: Database, args: string[]): Promise<void> {
       const passwordHash = await hashPassword(await readPassword());
       try {
         const user = await users.create({
-          role: 'Technician',
-          resetPassword: false,
+          role: administrator ? 'Administrator' : 'Technician',
+          resetPassword: administrator,
           name,
           surname,
           email,
           contactNumber,
           passwordHash,
         });
-        console.log(`Created technician ${user.email} (ID ${user.ID}, id ${user.id})`);
+        console.log(
+          `Created ${administrator ? 'administrator' : 'technician'} ${user.email} ` +
+            `(ID ${user.ID}, id ${user.id})` +
+            (administrator ? '; they must choose a new password at the first sign-in' : ''),
+        );
       } catch (error) {
         if (error instanceof EmailTakenError) {
           throw new UsageError(`A user with the e-mail address ${email} already exists`);

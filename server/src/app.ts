@@ -20,6 +20,7 @@ import limits from './plugins/limits.ts';
 import push from './plugins/push.ts';
 import web from './plugins/web.ts';
 import { fcmClient, loadServiceAccount, type FcmClient } from './push/fcm.ts';
+import admin from './routes/admin/index.ts';
 import lookupData from './routes/lookup-data/index.ts';
 import tickets from './routes/tickets/index.ts';
 import users from './routes/users/index.ts';
@@ -33,7 +34,7 @@ declare module 'fastify' {
   }
 }
 
-const apiPrefixes = ['/users', '/tickets', '/lookup-data'];
+const apiPrefixes = ['/users', '/tickets', '/lookup-data', '/admin'];
 
 function pathOf(url: string): string {
   const query = url.indexOf('?');
@@ -224,6 +225,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       ownListLimit: settings.ownListLimit,
     });
     await api.register(lookupData, { prefix: '/lookup-data' });
+    await api.register(admin, { prefix: '/admin' });
   });
 
   const webDir = settings.webDir;

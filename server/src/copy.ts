@@ -4,7 +4,7 @@ import { defaultProblemTypes } from './migrations.ts';
 /** The tables that hold data, in an order that keeps every reference valid, with all columns. */
 const tables = [
   { name: 'meta', columns: ['key', 'value'], order: 'key' },
-  { name: 'problem_types', columns: ['id', 'name'], order: 'id', sequence: 'id' },
+  { name: 'problem_types', columns: ['id', 'name', 'retired'], order: 'id', sequence: 'id' },
   {
     name: 'users',
     columns: [
@@ -71,6 +71,19 @@ const tables = [
     order: 'id',
     sequence: 'id',
   },
+  {
+    // A ticket's history, deleted tickets' included.
+    name: 'ticket_events',
+    columns: ['id', 'ticket_number', 'kind', 'at', 'actor_number', 'actor', 'data'],
+    order: 'id',
+    sequence: 'id',
+  },
+  {
+    name: 'desk_audit',
+    columns: ['id', 'at', 'actor_number', 'actor', 'kind', 'ticket_number', 'user_number', 'data'],
+    order: 'id',
+    sequence: 'id',
+  },
 ] as const;
 
 export class TargetNotEmptyError extends Error {
@@ -90,7 +103,7 @@ async function count(sql: Sql, table: string): Promise<number> {
 /** What the target holds beyond what a fresh schema brings; empty when it holds nothing. */
 async function existingData(tx: Sql): Promise<string[]> {
   const found: string[] = [];
-  for (const table of ['users', 'tickets', 'meta', 'push_outbox']) {
+  for (const table of ['users', 'tickets', 'meta', 'push_outbox', 'ticket_events', 'desk_audit']) {
     const n = await count(tx, table);
     if (n > 0) found.push(`${n} rows in ${table}`);
   }

@@ -53,6 +53,14 @@ export function isUniqueViolation(error: unknown): boolean {
   );
 }
 
+/** A text to look for inside a LIKE pattern, lower-cased, its wildcards taken literally. */
+export function likePattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The ESCAPE clause that goes with likePattern. */
+export const likeEscape = "ESCAPE '\\'";
+
 export interface DatabaseSettings {
   dataDir: string;
   databaseUrl: string | undefined;

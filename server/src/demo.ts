@@ -25,6 +25,13 @@ const technician: Person = {
   surname: 'Technician',
   contactNumber: '0832220000',
 };
+const administrator: Person = {
+  role: 'Administrator',
+  email: 'desk@plenvik.test',
+  name: 'Demo',
+  surname: 'Desk',
+  contactNumber: '0854440000',
+};
 const neighbour: Person = {
   role: 'Client',
   email: 'second.client@plenvik.test',
@@ -106,12 +113,12 @@ function visitOn(days: number): string {
 }
 
 /**
- * On the first start with the demo on: a client, a technician and a second client to sign in
- * as, and tickets in every state, so that no list starts empty. Answers the accounts made,
- * with their passwords, which are shown once and kept only as hashes.
+ * On the first start with the demo on: a client, a technician, a member of the service desk
+ * and a second client to sign in as, and tickets in every state, so that no list starts empty.
+ * Answers the accounts made, with their passwords, which are shown once and kept only as
+ * hashes.
  */
 export async function seedDemo(repo: Repository): Promise<DemoAccount[]> {
-  if ((await repo.meta.get('demo_seeded')) !== undefined) return [];
   const made: DemoAccount[] = [];
   const account = async (person: Person): Promise<User | undefined> => {
     if ((await repo.users.findByEmail(person.email)) !== undefined) return undefined;
@@ -124,6 +131,13 @@ export async function seedDemo(repo: Repository): Promise<DemoAccount[]> {
     made.push({ role: person.role, email: person.email, password });
     return user;
   };
+  // Demo databases made before the desk get its account on their next start.
+  if ((await repo.meta.get('demo_desk_seeded')) === undefined) {
+    await account(administrator);
+    await repo.meta.set('demo_desk_seeded', new Date().toISOString());
+  }
+  if ((await repo.meta.get('demo_seeded')) !== undefined) return made;
+
   const demoClient = await account(client);
   const demoTechnician = await account(technician);
   const second = await account(neighbour);

@@ -319,6 +319,182 @@ const migrations: Migration[] = [
       `,
     },
   },
+  {
+    name: 'administrators, ticket history, desk audit and retired problem types',
+    // The role's check gains the desk's administrators. SQLite cannot change a check in place:
+    // the users table is made anew, and dropping the old one acts through the foreign keys of
+    // tickets, queued messages and sign-in addresses, so what they hold of users is kept aside
+    // and put back.
+    // ticket_events has no foreign key to tickets: a deleted ticket keeps its history. Past
+    // steps of existing tickets come from their date columns; a comment has no date, so it
+    // enters the history only from now on.
+    sql: {
+      sqlite: `
+        CREATE TEMP TABLE push_outbox_kept AS SELECT * FROM push_outbox;
+        CREATE TEMP TABLE sign_in_addresses_kept AS SELECT * FROM sign_in_addresses;
+        CREATE TEMP TABLE ticket_people_kept AS
+          SELECT number, creator_number, assignee_number FROM tickets;
+
+        CREATE TABLE users_new (
+          number INTEGER PRIMARY KEY AUTOINCREMENT,
+          id TEXT NOT NULL UNIQUE,
+          role TEXT NOT NULL CHECK (role IN ('Client', 'Technician', 'Administrator')),
+          reset_password INTEGER NOT NULL DEFAULT 0,
+          name TEXT NOT NULL,
+          surname TEXT NOT NULL,
+          email TEXT NOT NULL,
+          email_key TEXT NOT NULL UNIQUE,
+          contact_number TEXT NOT NULL,
+          password_hash TEXT NOT NULL,
+          password_changed_at INTEGER NOT NULL,
+          fmc_token TEXT UNIQUE,
+          created_at TEXT NOT NULL
+        );
+        INSERT INTO users_new SELECT number, id, role, reset_password, name, surname, email,
+          email_key, contact_number, password_hash, password_changed_at, fmc_token, created_at
+          FROM users;
+        INSERT INTO sqlite_sequence (name, seq)
+        SELECT 'users_new', seq FROM sqlite_sequence WHERE name = 'users'
+          AND NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'users_new');
+        UPDATE sqlite_sequence
+        SET seq = max(seq, coalesce((SELECT seq FROM sqlite_sequence WHERE name = 'users'), 0))
+        WHERE name = 'users_new';
+        DROP TABLE users;
+        ALTER TABLE users_new RENAME TO users;
+        CREATE INDEX users_technicians_with_token ON users (role) WHERE fmc_token IS NOT NULL;
+
+        UPDATE tickets SET
+          creator_number = (SELECT k.creator_number FROM ticket_people_kept k WHERE k.number = tickets.number),
+          assignee_number = (SELECT k.assignee_number FROM ticket_people_kept k WHERE k.number = tickets.number)
+        WHERE number IN (SELECT number FROM ticket_people_kept
+          WHERE creator_number IS NOT NULL OR assignee_number IS NOT NULL);
+        DELETE FROM push_outbox;
+        INSERT INTO push_outbox SELECT * FROM push_outbox_kept;
+        DROP TABLE push_outbox_kept;
+        DELETE FROM sign_in_addresses;
+        INSERT INTO sign_in_addresses SELECT * FROM sign_in_addresses_kept;
+        DROP TABLE sign_in_addresses_kept;
+        DROP TABLE ticket_people_kept;
+
+        CREATE TABLE ticket_events (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          ticket_number INTEGER NOT NULL,
+          kind TEXT NOT NULL,
+          at TEXT NOT NULL,
+          actor_number INTEGER,
+          actor TEXT,
+          data TEXT NOT NULL DEFAULT '{}'
+        );
+        CREATE INDEX ticket_events_ticket ON ticket_events (ticket_number, at, id);
+
+        INSERT INTO ticket_events (ticket_number, kind, at, actor_number, actor, data)
+        SELECT number, kind, at, actor_number, actor, data FROM (
+          SELECT number, 1 AS step, 'created' AS kind, created_date AS at,
+            creator_number AS actor_number,
+            json_object('ID', json_extract(created_by, '$.ID'), 'name', json_extract(created_by, '$.name'),
+              'surname', json_extract(created_by, '$.surname'), 'role', 'Client') AS actor,
+            '{}' AS data
+          FROM tickets
+          UNION ALL
+          SELECT number, 2, 'assigned', assigned_date, assignee_number,
+            json_object('ID', json_extract(assignee, '$.ID'), 'name', json_extract(assignee, '$.name'),
+              'surname', json_extract(assignee, '$.surname'), 'role', 'Technician'),
+            json_object('technician', json(assignee), 'scheduledDate', scheduled_date)
+          FROM tickets WHERE assigned_date IS NOT NULL AND assignee IS NOT NULL
+          UNION ALL
+          SELECT number, 3, 'technicianResolved', technician_resolved_date, assignee_number,
+            CASE WHEN assignee IS NULL THEN NULL ELSE
+              json_object('ID', json_extract(assignee, '$.ID'), 'name', json_extract(assignee, '$.name'),
+                'surname', json_extract(assignee, '$.surname'), 'role', 'Technician') END,
+            json_object('comment', coalesce(resolved_comment, ''))
+          FROM tickets WHERE technician_resolved_date IS NOT NULL
+          UNION ALL
+          SELECT number, 4, 'clientResolved', client_resolved_date, creator_number,
+            json_object('ID', json_extract(created_by, '$.ID'), 'name', json_extract(created_by, '$.name'),
+              'surname', json_extract(created_by, '$.surname'), 'role', 'Client'),
+            '{}'
+          FROM tickets WHERE client_resolved_date IS NOT NULL
+        ) ORDER BY number, at, step;
+
+        CREATE TABLE desk_audit (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          at TEXT NOT NULL,
+          actor_number INTEGER,
+          actor TEXT NOT NULL,
+          kind TEXT NOT NULL,
+          ticket_number INTEGER,
+          user_number INTEGER,
+          data TEXT NOT NULL DEFAULT '{}'
+        );
+        CREATE INDEX desk_audit_at ON desk_audit (at, id);
+        CREATE INDEX desk_audit_actor ON desk_audit (actor_number, at, id);
+        CREATE INDEX desk_audit_kind ON desk_audit (kind, at, id);
+
+        ALTER TABLE problem_types ADD COLUMN retired INTEGER NOT NULL DEFAULT 0;
+      `,
+      postgres: `
+        ALTER TABLE users DROP CONSTRAINT users_role_check;
+        ALTER TABLE users ADD CONSTRAINT users_role_check
+          CHECK (role IN ('Client', 'Technician', 'Administrator'));
+
+        CREATE TABLE ticket_events (
+          id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+          ticket_number INTEGER NOT NULL,
+          kind TEXT NOT NULL,
+          at TEXT NOT NULL,
+          actor_number INTEGER,
+          actor TEXT,
+          data TEXT NOT NULL DEFAULT '{}'
+        );
+        CREATE INDEX ticket_events_ticket ON ticket_events (ticket_number, at, id);
+
+        INSERT INTO ticket_events (ticket_number, kind, at, actor_number, actor, data)
+        SELECT number, kind, at, actor_number, actor, data FROM (
+          SELECT number, 1 AS step, 'created' AS kind, created_date AS at,
+            creator_number AS actor_number,
+            json_build_object('ID', (created_by::json->>'ID')::integer, 'name', created_by::json->>'name',
+              'surname', created_by::json->>'surname', 'role', 'Client')::text AS actor,
+            '{}' AS data
+          FROM tickets
+          UNION ALL
+          SELECT number, 2, 'assigned', assigned_date, assignee_number,
+            json_build_object('ID', (assignee::json->>'ID')::integer, 'name', assignee::json->>'name',
+              'surname', assignee::json->>'surname', 'role', 'Technician')::text,
+            json_build_object('technician', assignee::json, 'scheduledDate', scheduled_date)::text
+          FROM tickets WHERE assigned_date IS NOT NULL AND assignee IS NOT NULL
+          UNION ALL
+          SELECT number, 3, 'technicianResolved', technician_resolved_date, assignee_number,
+            CASE WHEN assignee IS NULL THEN NULL ELSE
+              json_build_object('ID', (assignee::json->>'ID')::integer, 'name', assignee::json->>'name',
+                'surname', assignee::json->>'surname', 'role', 'Technician')::text END,
+            json_build_object('comment', coalesce(resolved_comment, ''))::text
+          FROM tickets WHERE technician_resolved_date IS NOT NULL
+          UNION ALL
+          SELECT number, 4, 'clientResolved', client_resolved_date, creator_number,
+            json_build_object('ID', (created_by::json->>'ID')::integer, 'name', created_by::json->>'name',
+              'surname', created_by::json->>'surname', 'role', 'Client')::text,
+            '{}'
+          FROM tickets WHERE client_resolved_date IS NOT NULL
+        ) AS steps ORDER BY number, at, step;
+
+        CREATE TABLE desk_audit (
+          id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+          at TEXT NOT NULL,
+          actor_number INTEGER,
+          actor TEXT NOT NULL,
+          kind TEXT NOT NULL,
+          ticket_number INTEGER,
+          user_number INTEGER,
+          data TEXT NOT NULL DEFAULT '{}'
+        );
+        CREATE INDEX desk_audit_at ON desk_audit (at, id);
+        CREATE INDEX desk_audit_actor ON desk_audit (actor_number, at, id);
+        CREATE INDEX desk_audit_kind ON desk_audit (kind, at, id);
+
+        ALTER TABLE problem_types ADD COLUMN retired INTEGER NOT NULL DEFAULT 0;
+      `,
+    },
+  },
 ];
 
 export const schemaVersion = migrations.length;

@@ -56,6 +56,40 @@ describe('admin command', () => {
     assert.equal(account.info.resetPassword, false);
   });
 
+  test('create-administrator makes a desk member who must choose a password first', async () => {
+    const deskEmail = 'desk.member@example.com';
+    const run = await admin(
+      [
+        'create-administrator',
+        '--email',
+        deskEmail,
+        '--name',
+        'Dora',
+        '--surname',
+        'Desk',
+        '--contact',
+        '0825550001',
+      ],
+      { PLENVIK_PASSWORD: 'Temp-0rary-desk' },
+    );
+    assert.equal(run.code, 0, run.stderr);
+    assert.match(run.stdout, /Created administrator desk\.member@example\.com/);
+    assert.ok(!run.stdout.includes('Temp-0rary-desk'), 'the password is not printed');
+    const account = await server.signIn(deskEmail, 'Temp-0rary-desk');
+    assert.equal(account.info.role, 'Administrator');
+    assert.equal(account.info.resetPassword, true);
+    const desk = await server.request('GET', '/admin/tickets', { token: account.token });
+    assert.equal(desk.httpStatus, 403, 'not before the new password');
+    const changed = await server.request('PUT', '/users/update-password', {
+      token: account.token,
+      body: { password: 'Chosen-pa55word' },
+    });
+    assert.equal(changed.body.status, 201, JSON.stringify(changed.body));
+    const again = await server.signIn(deskEmail, 'Chosen-pa55word');
+    const after = await server.request('GET', '/admin/tickets', { token: again.token });
+    assert.equal(after.body.status, 200);
+  });
+
   test('set-password gives a temporary password that must be changed', async () => {
     const client = await server.client();
     const run = await admin(['set-password', '--email', client.email], {
@@ -214,6 +248,14 @@ describe('cleaning up', () => {
     const text = 'Parts ordered;\nvisit moved to Friday';
     const run = await admin(['add-comment', '--ticket', String(ticket.ID), '--text', text]);
     assert.equal(run.code, 0, run.stderr);
+    const history = await server.app.tickets.history(ticket.ID);
+    assert.deepEqual(
+      history.map((event) => [event.kind, event.text, event.actor]),
+      [
+        ['created', undefined, history[0]?.actor],
+        ['commented', text, null],
+      ],
+    );
     assert.equal((await ownTickets(client)).find((t) => t.ID === ticket.ID)?.comment, text);
     const open = await server.request('GET', '/tickets/status/open', { token: technician.token });
     assert.equal(open.body.data.find((t: { ID: number }) => t.ID === ticket.ID)?.comment, text);
@@ -224,6 +266,11 @@ describe('cleaning up', () => {
     const [kept, removed] = [await server.ticket(client), await server.ticket(client)];
     const run = await admin(['delete-ticket', '--ticket', String(removed.ID)]);
     assert.equal(run.code, 0, run.stderr);
+    assert.deepEqual(
+      (await server.app.tickets.history(removed.ID)).map((event) => event.kind),
+      ['created', 'deleted'],
+      'the history outlives the ticket',
+    );
     assert.deepEqual(
       (await ownTickets(client)).map((t) => t.ID),
       [kept.ID],

@@ -51,6 +51,7 @@ test(
       const before = await source.request('GET', `/tickets/client-tickets/${client.info.ID}`, {
         token: client.token,
       });
+      const history = await source.app.tickets.history(taken.ID);
       await source.close({ keepData: true });
 
       const run = await copyTo(dataDir, target.url);
@@ -70,6 +71,12 @@ test(
         assert.equal((await moved.app.users.findById(client.info.id))?.fmcToken, 'device-moved');
         const types = (await moved.app.problemTypes.list()).map((type) => type.name);
         assert.ok(types.includes('Scanner'));
+        // The history goes along, step for step.
+        assert.deepEqual(await moved.app.tickets.history(taken.ID), history);
+        assert.deepEqual(
+          history.map((event) => event.kind),
+          ['created', 'assigned'],
+        );
         // Numbers go on past every number given before, the deleted ticket's too.
         const next = await moved.ticket(again);
         assert.ok(next.ID > lost.ID, `${next.ID} > ${lost.ID}`);

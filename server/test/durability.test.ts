@@ -107,6 +107,7 @@ test('the demo seed makes its accounts and tickets in every state once, and prin
     const client = await signIn('client@plenvik.test', 'Client');
     const technician = await signIn('technician@plenvik.test', 'Technician');
     await signIn('second.client@plenvik.test', 'Client');
+    await signIn('desk@plenvik.test', 'Administrator');
 
     const current = await client.get(`/tickets/client-tickets/${client.claims.ID}`);
     assert.deepEqual(current.map((ticket) => ticket.ticketStatus).sort(), [

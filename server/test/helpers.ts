@@ -383,6 +383,23 @@ export class TestServer {
     return this.signIn(email, password);
   }
 
+  /** Makes a member of the service desk directly in the database, and signs in. */
+  async administrator(name = 'Ada'): Promise<Account> {
+    this.counter += 1;
+    const email = `desk${this.counter}-${Date.now()}@example.com`;
+    const password = 'Deskt0p-admin';
+    await this.app.users.create({
+      role: 'Administrator',
+      resetPassword: false,
+      name,
+      surname: 'Desk',
+      email,
+      contactNumber: '0841234567',
+      passwordHash: await hashPassword(password),
+    });
+    return this.signIn(email, password);
+  }
+
   async signIn(email: string, password: string): Promise<Account> {
     const reply = await this.request('POST', '/users/login', { body: { email, password } });
     if (reply.body.status !== 200) throw new Error(`login failed: ${JSON.stringify(reply.body)}`);

@@ -189,3 +189,144 @@ test('ticket comments arrive keeping every ticket, its number, and the queued me
     await place.remove();
   }
 });
+
+const deskStep = 'administrators, ticket history, desk audit and retired problem types';
+
+test('the history step gives existing tickets their past steps and keeps what refers to users', async () => {
+  const place = await scratch();
+  const db = await openDatabase(
+    { dataDir: place.dataDir, databaseUrl: place.databaseUrl, poolSize: 2 },
+    { migrateSchema: false },
+  );
+  try {
+    await migrate(
+      db,
+      migrationSteps.findIndex((step) => step.name === deskStep),
+    );
+    const person = (ID: number, name: string) =>
+      JSON.stringify({ name, surname: 'S', email: `${name}@x.test`, contactNumber: '1', ID });
+    for (const [id, role, name] of [
+      ['u1', 'Client', 'Cleo'],
+      ['u2', 'Technician', 'Theo'],
+    ]) {
+      await db.run(
+        `INSERT INTO users (id, role, reset_password, name, surname, email, email_key,
+           contact_number, password_hash, password_changed_at, created_at)
+         VALUES (?, ?, 0, ?, 'S', ?, ?, '1', 'x', 0, 'then')`,
+        [id, role, name, `${name}@x.test`, `${name}@x.test`],
+      );
+    }
+    const numberOf = async (id: string) =>
+      Number((await db.rows('SELECT number FROM users WHERE id = ?', [id]))[0]?.[0]);
+    const [client, technician] = [await numberOf('u1'), await numberOf('u2')];
+    const insert = `INSERT INTO tickets (id, creator_number, created_by, description, priority,
+        problem_type, part_number, type, status, created_date, assignee_number, assignee,
+        assigned_by, scheduled_date, assigned_date, resolved_comment, client_resolved_date,
+        technician_resolved_date, completed_date)
+      VALUES (?, ?, ?, 'Fault', 'Low', 'Other', 'EQ', 'Ticket', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+    const c = person(client, 'Cleo');
+    const t = person(technician, 'Theo');
+    // Open; assigned; resolved by both, the client first.
+    await db.run(insert, [
+      't1',
+      client,
+      c,
+      'open',
+      '2026-01-01T00:00:00.000Z',
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
+    await db.run(insert, [
+      't2',
+      client,
+      c,
+      'assigned',
+      '2026-01-02T00:00:00.000Z',
+      technician,
+      t,
+      t,
+      '2026-02-01T08:00:00.000Z',
+      '2026-01-03T00:00:00.000Z',
+      null,
+      null,
+      null,
+      null,
+    ]);
+    await db.run(insert, [
+      't3',
+      client,
+      c,
+      'resolved',
+      '2026-01-04T00:00:00.000Z',
+      technician,
+      t,
+      t,
+      '2026-02-02T08:00:00.000Z',
+      '2026-01-05T00:00:00.000Z',
+      'Fixed',
+      '2026-01-06T00:00:00.000Z',
+      '2026-01-07T00:00:00.000Z',
+      '2026-01-06T00:00:00.000Z',
+    ]);
+    await db.run(
+      `INSERT INTO push_outbox (recipient_number, ticket_number, title, body, data, created_at, due_at)
+       SELECT ?, number, 'Title', 'Body', '{}', 0, 0 FROM tickets WHERE id = 't2'`,
+      [client],
+    );
+
+    const report = await migrate(db);
+    assert.deepEqual(report.applied, [deskStep]);
+    const { tickets } = createRepository(db);
+    const steps = async (id: string) => {
+      const stored = await tickets.find(id);
+      assert.ok(stored !== undefined);
+      return tickets.history(stored.ticket.ID);
+    };
+    assert.deepEqual(
+      (await steps('t1')).map((e) => [e.kind, e.at, e.actor?.ID]),
+      [['created', '2026-01-01T00:00:00.000Z', client]],
+    );
+    const second = await steps('t2');
+    assert.deepEqual(
+      second.map((e) => [e.kind, e.actor?.role]),
+      [
+        ['created', 'Client'],
+        ['assigned', 'Technician'],
+      ],
+    );
+    assert.equal(second[1]?.scheduledDate, '2026-02-01T08:00:00.000Z');
+    assert.equal((second[1]?.technician as { ID: number }).ID, technician);
+    assert.deepEqual(
+      (await steps('t3')).map((e) => [e.kind, e.at]),
+      [
+        ['created', '2026-01-04T00:00:00.000Z'],
+        ['assigned', '2026-01-05T00:00:00.000Z'],
+        ['clientResolved', '2026-01-06T00:00:00.000Z'],
+        ['technicianResolved', '2026-01-07T00:00:00.000Z'],
+      ],
+    );
+    assert.equal((await steps('t3'))[3]?.comment, 'Fixed');
+
+    // Making the users table anew on SQLite must leave the tickets' people and the queue.
+    const taken = await tickets.find('t2');
+    assert.equal(taken?.creatorID, client);
+    assert.equal(taken?.assigneeID, technician);
+    assert.equal((await db.rows('SELECT id FROM push_outbox')).length, 1);
+    await db.run(
+      `INSERT INTO users (id, role, reset_password, name, surname, email, email_key,
+         contact_number, password_hash, password_changed_at, created_at)
+       VALUES ('u3', 'Administrator', 0, 'Ada', 'S', 'a@x.test', 'a@x.test', '1', 'x', 0, 'now')`,
+    );
+    assert.ok((await numberOf('u3')) > technician, 'numbers go on past the old ones');
+  } finally {
+    await db.close();
+    await place.remove();
+  }
+});

@@ -24,9 +24,13 @@ export function caller(request: FastifyRequest): User {
 }
 
 /** Roles are read from the database record, so a demoted or changed user cannot lean on an old token. */
-export function requireRole(role: Role, message: string): preHandlerAsyncHookHandler {
+export function requireRole(
+  role: Role | readonly Role[],
+  message: string,
+): preHandlerAsyncHookHandler {
+  const allowed: readonly Role[] = typeof role === 'string' ? [role] : role;
   return async (request) => {
-    if (caller(request).role !== role) throw forbidden(message);
+    if (!allowed.includes(caller(request).role)) throw forbidden(message);
   };
 }
 

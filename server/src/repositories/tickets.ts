@@ -1,6 +1,7 @@
-import type { Dialect, Sql } from '../database.ts';
+import { likeEscape, likePattern, type Dialect, type Sql } from '../database.ts';
 import { newId, nowIso } from '../ids.ts';
 import type { TicketEvents } from './outbox.ts';
+import { eventsOfTicket, recordEvent, type TicketEvent } from './ticket-events.ts';
 import type { User } from './users.ts';
 
 export type Priority = 'Low' | 'Medium' | 'High';
@@ -137,6 +138,71 @@ interface CreateJob {
   reject: (error: unknown) => void;
 }
 
+/** The columns the desk sorts by; each key is an expression that is never null. */
+export const ticketSortKeys = {
+  ID: 'number',
+  createdDate: 'created_date',
+  // Open tickets have no visit: they come first in ascending order, on both engines.
+  scheduledDate: "coalesce(scheduled_date, '')",
+  priority: "(CASE priority WHEN 'High' THEN 3 WHEN 'Medium' THEN 2 ELSE 1 END)",
+  ticketStatus: 'status',
+  problemType: 'problem_type',
+} as const;
+
+export type TicketSort = keyof typeof ticketSortKeys;
+
+/** The desk's choice of tickets; every value is bound, never written into the statement. */
+export interface TicketFilter {
+  status?: string | undefined;
+  priority?: string | undefined;
+  problemType?: string | undefined;
+  technician?: number | undefined;
+  client?: number | undefined;
+  /** Looked for in the description and the equipment number, ignoring case. */
+  q?: string | undefined;
+  /** From this instant on. */
+  createdFrom?: string | undefined;
+  /** Before this instant. */
+  createdTo?: string | undefined;
+}
+
+export interface TicketOrder {
+  sort: TicketSort;
+  order: 'asc' | 'desc';
+}
+
+/** The WHERE clause of a filter and its values, in order. */
+function filterClause(filter: TicketFilter): { where: string; params: unknown[] } {
+  const parts: string[] = [];
+  const params: unknown[] = [];
+  const add = (part: string, ...values: unknown[]) => {
+    parts.push(part);
+    params.push(...values);
+  };
+  if (filter.status !== undefined) add('status = ?', filter.status);
+  if (filter.priority !== undefined) add('priority = ?', filter.priority);
+  if (filter.problemType !== undefined) add('problem_type = ?', filter.problemType);
+  if (filter.technician !== undefined) add('assignee_number = ?', filter.technician);
+  if (filter.client !== undefined) add('creator_number = ?', filter.client);
+  if (filter.createdFrom !== undefined) add('created_date >= ?', filter.createdFrom);
+  if (filter.createdTo !== undefined) add('created_date < ?', filter.createdTo);
+  if (filter.q !== undefined) {
+    const pattern = likePattern(filter.q);
+    add(
+      `(lower(description) LIKE ? ${likeEscape} OR lower(part_number) LIKE ? ${likeEscape})`,
+      pattern,
+      pattern,
+    );
+  }
+  return { where: parts.length === 0 ? '' : `WHERE ${parts.join(' AND ')}`, params };
+}
+
+/** Where a batch of the desk's export carries on from: the last row's sort key and number. */
+export interface TicketCursor {
+  key: string | number;
+  number: number;
+}
+
 /** The most open tickets the shared list answers with, unless the caller asks for another bound. */
 export const defaultListLimit = 500;
 
@@ -169,6 +235,22 @@ function statements(d: Dialect) {
     byId: select('id = ?'),
     byNumber: select('number = ?'),
     setComment: `UPDATE tickets SET comment = ? WHERE number = ? RETURNING ${row}`,
+    // The desk's steps check the state they were decided on: a ticket that changed meanwhile
+    // matches no row.
+    deskAssign: `
+      UPDATE tickets
+      SET status = 'assigned', assignee_number = ?, assignee = ?, assigned_by = ?,
+          scheduled_date = ?, assigned_date = ?
+      WHERE number = ? AND status IN ('open', 'assigned') AND technician_resolved_date IS NULL
+        AND client_resolved_date IS NULL AND coalesce(assignee_number, 0) = ?
+      RETURNING ${row}`,
+    unassign: `
+      UPDATE tickets
+      SET status = 'open', assignee_number = NULL, assignee = NULL, assigned_by = NULL,
+          scheduled_date = NULL, assigned_date = NULL
+      WHERE number = ? AND status = 'assigned' AND technician_resolved_date IS NULL
+        AND client_resolved_date IS NULL AND coalesce(assignee_number, 0) = ?
+      RETURNING ${row}`,
     remove: 'DELETE FROM tickets WHERE number = ?',
     // The shared open list stops at a limit, so that a flood of tickets cannot make one reply of
     // them all; a person's own lists have a ceiling of their own far above real use.
@@ -231,6 +313,15 @@ export interface TicketsOptions {
 
 type Event = Exclude<keyof TicketEvents, 'committed'>;
 
+/** Why the desk's step on a ticket was not taken. */
+export type DeskRefusal = 'missing' | 'resolved' | 'open' | 'changed';
+
+export type DeskOutcome = { ticket: Ticket } | { refused: DeskRefusal };
+
+/** Whether the ticket is done with, by either side. */
+const isResolved = (ticket: Ticket) =>
+  ticket.technicianResolvedDate !== undefined || ticket.clientResolvedDate !== undefined;
+
 export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOptions = {}) {
   let q = byDialect.get(dialect);
   if (q === undefined) {
@@ -244,23 +335,22 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
 
   /**
    * Runs a conditional write and hands back the ticket it left, or undefined when its condition
-   * matched no row. With events, the write and what it queues commit together.
+   * matched no row. The write, its step in the history and what it queues commit together.
    */
   async function change(
     text: string,
     params: unknown[],
-    event: Event,
+    event: Event | undefined,
+    step: (tx: Sql, stored: StoredTicket) => Promise<void>,
   ): Promise<Ticket | undefined> {
-    if (events === undefined) {
-      const [row] = parse(await sql.rows(text, params));
-      return row === undefined ? undefined : toTicket(row);
-    }
     const ticket = await sql.transaction(async (tx) => {
       const stored = toStored(parse(await tx.rows(text, params))[0]);
-      if (stored !== undefined) await events[event](tx, stored);
-      return stored?.ticket;
+      if (stored === undefined) return undefined;
+      await step(tx, stored);
+      if (event !== undefined) await events?.[event](tx, stored);
+      return stored.ticket;
     });
-    if (ticket !== undefined) events.committed();
+    if (ticket !== undefined && event !== undefined) events?.committed();
     return ticket;
   }
 
@@ -291,9 +381,13 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     );
     if (row === undefined) throw new Error('A ticket just written cannot be read back');
     const ticket = toTicket(row);
+    await recordEvent(target, ticket.ID, 'created', creator, {}, ticket.createdDate);
     await events?.ticketCreated(target, { ticket, creatorID: creator.ID, assigneeID: null });
     return ticket;
   }
+
+  const findByNumber = async (number: number): Promise<StoredTicket | undefined> =>
+    toStored(parse(await sql.rows(q.byNumber, [number]))[0]);
 
   let queue: CreateJob[] = [];
   async function flush(): Promise<void> {
@@ -326,17 +420,87 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
       toStored(parse(await sql.rows(byId, [id]))[0]),
 
     /** By the number that people see. */
-    findByNumber: async (number: number): Promise<StoredTicket | undefined> =>
-      toStored(parse(await sql.rows(q.byNumber, [number]))[0]),
+    findByNumber,
 
-    /** The ticket with its new comment; undefined when there is no such ticket. */
-    async setComment(number: number, comment: string): Promise<Ticket | undefined> {
-      const [row] = parse(await sql.rows(q.setComment, [comment, number]));
-      return row === undefined ? undefined : toTicket(row);
+    /** A ticket's steps, oldest first; a deleted ticket's too. */
+    history: (number: number): Promise<TicketEvent[]> => eventsOfTicket(sql, number),
+
+    /**
+     * The ticket with its new comment, which replaces the one shown while every comment stays
+     * in the history; undefined when there is no such ticket. The actor is none from the
+     * command line.
+     */
+    setComment: (number: number, comment: string, actor: User | null = null) =>
+      change(q.setComment, [comment, number], undefined, (tx, stored) =>
+        recordEvent(tx, stored.ticket.ID, 'commented', actor, { text: comment }),
+      ),
+
+    /** Removes a ticket, with the push messages queued about it; its history stays. */
+    remove: (number: number, actor: User | null = null): Promise<boolean> =>
+      sql.transaction(async (tx) => {
+        if ((await tx.run(q.remove, [number])) !== 1) return false;
+        await recordEvent(tx, number, 'deleted', actor);
+        return true;
+      }),
+
+    /**
+     * The desk gives an open ticket to a technician, or moves an assigned one to another (or
+     * to another time), with the message an assignment sends.
+     */
+    async deskAssign(
+      number: number,
+      technician: User,
+      scheduledDate: string,
+      desk: User,
+    ): Promise<DeskOutcome> {
+      const before = await findByNumber(number);
+      if (before === undefined) return { refused: 'missing' };
+      if (isResolved(before.ticket)) return { refused: 'resolved' };
+      const summary = JSON.stringify({ ...personSummary(technician), _id: technician.id });
+      const by = JSON.stringify({ ...personSummary(desk), _id: desk.id });
+      const now = nowIso();
+      const ticket = await change(
+        q.deskAssign,
+        [technician.ID, summary, by, scheduledDate, now, number, before.assigneeID ?? 0],
+        'ticketAssigned',
+        (tx, stored) =>
+          recordEvent(
+            tx,
+            stored.ticket.ID,
+            'assigned',
+            desk,
+            {
+              technician: { ...personSummary(technician), _id: technician.id },
+              scheduledDate,
+              ...(before.ticket.assignee === undefined
+                ? {}
+                : { previousTechnician: before.ticket.assignee }),
+            },
+            now,
+          ),
+      );
+      return ticket === undefined ? { refused: 'changed' } : { ticket };
     },
 
-    /** Removes a ticket, with the push messages queued about it. */
-    remove: async (number: number): Promise<boolean> => (await sql.run(q.remove, [number])) === 1,
+    /** The desk takes an assigned ticket back from its technician: it is open again. */
+    async unassign(number: number, desk: User): Promise<DeskOutcome> {
+      const before = await findByNumber(number);
+      if (before === undefined) return { refused: 'missing' };
+      if (isResolved(before.ticket)) return { refused: 'resolved' };
+      if (before.ticket.ticketStatus !== 'assigned') return { refused: 'open' };
+      const ticket = await change(
+        q.unassign,
+        [number, before.assigneeID ?? 0],
+        undefined,
+        (tx, stored) =>
+          recordEvent(tx, stored.ticket.ID, 'unassigned', desk, {
+            ...(before.ticket.assignee === undefined
+              ? {}
+              : { previousTechnician: before.ticket.assignee }),
+          }),
+      );
+      return ticket === undefined ? { refused: 'changed' } : { ticket };
+    },
 
     /**
      * Stores a ticket; settles once it is committed (or, inside a transaction, written).
@@ -359,6 +523,58 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
       });
     },
 
+    /** A page of every ticket, as the desk chooses, never cut by the lists' bound. */
+    async page(
+      filter: TicketFilter,
+      order: TicketOrder,
+      offset: number,
+      limit: number,
+    ): Promise<{ items: Ticket[]; total: number }> {
+      const { where, params } = filterClause(filter);
+      const key = ticketSortKeys[order.sort];
+      const direction = order.order === 'asc' ? 'ASC' : 'DESC';
+      const rows = await sql.rows(
+        `SELECT ${dialect.jsonArray(columnList(dialect))} FROM tickets ${where}
+         ORDER BY ${key} ${direction}, number ${direction} LIMIT ? OFFSET ?`,
+        [...params, limit, offset],
+      );
+      const [count] = await sql.rows(`SELECT count(*) FROM tickets ${where}`, params);
+      return { items: parse(rows).map(toTicket), total: Number(count?.[0] ?? 0) };
+    },
+
+    /**
+     * The next batch of the desk's choice after the cursor, with the cursor after it: the
+     * export reads every ticket in batches this way, each one served by an index, without
+     * holding them all.
+     */
+    async batch(
+      filter: TicketFilter,
+      order: TicketOrder,
+      after: TicketCursor | undefined,
+      limit: number,
+    ): Promise<{ items: Ticket[]; next: TicketCursor | undefined }> {
+      const { where, params } = filterClause(filter);
+      const key = ticketSortKeys[order.sort];
+      const direction = order.order === 'asc' ? 'ASC' : 'DESC';
+      const past =
+        after === undefined ? '' : `(${key}, number) ${order.order === 'asc' ? '>' : '<'} (?, ?)`;
+      const condition =
+        past === '' ? where : where === '' ? `WHERE ${past}` : `${where} AND ${past}`;
+      const rows = await sql.rows(
+        `SELECT ${key}, ${dialect.jsonArray(columnList(dialect))} FROM tickets ${condition}
+         ORDER BY ${key} ${direction}, number ${direction} LIMIT ?`,
+        [...params, ...(after === undefined ? [] : [after.key, after.number]), limit],
+      );
+      const items = rows.map((row) => toTicket(JSON.parse(row[1] as string) as TicketRow));
+      const last = rows[rows.length - 1];
+      const lastTicket = items[items.length - 1];
+      const next =
+        last === undefined || lastTicket === undefined || rows.length < limit
+          ? undefined
+          : { key: last[0] as string | number, number: lastTicket.ID };
+      return { items, next };
+    },
+
     currentOfClient: list(q.currentOfClient),
     allOfClient: list(q.allOfClient),
     currentOfTechnician: list(q.currentOfTechnician),
@@ -366,11 +582,22 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
 
     /** The ticket as this call assigned it; undefined when it was not open any more. */
     assign(id: string, technician: User, scheduledDate: string): Promise<Ticket | undefined> {
-      const summary = JSON.stringify({ ...personSummary(technician), _id: technician.id });
+      const person = { ...personSummary(technician), _id: technician.id };
+      const summary = JSON.stringify(person);
+      const now = nowIso();
       return change(
         assign,
-        [technician.ID, summary, summary, scheduledDate, nowIso(), id],
+        [technician.ID, summary, summary, scheduledDate, now, id],
         'ticketAssigned',
+        (tx, stored) =>
+          recordEvent(
+            tx,
+            stored.ticket.ID,
+            'assigned',
+            technician,
+            { technician: person, scheduledDate },
+            now,
+          ),
       );
     },
 
@@ -380,12 +607,16 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
         technicianResolve,
         [comment, now, now, id, technician.ID],
         'technicianResolved',
+        (tx, stored) =>
+          recordEvent(tx, stored.ticket.ID, 'technicianResolved', technician, { comment }, now),
       );
     },
 
     clientResolve(id: string, client: User): Promise<Ticket | undefined> {
       const now = nowIso();
-      return change(clientResolve, [now, now, id, client.ID], 'clientResolved');
+      return change(clientResolve, [now, now, id, client.ID], 'clientResolved', (tx, stored) =>
+        recordEvent(tx, stored.ticket.ID, 'clientResolved', client, {}, now),
+      );
     },
   };
 }

@@ -1,7 +1,7 @@
-import { isUniqueViolation, type Sql } from '../database.ts';
+import { isUniqueViolation, likeEscape, likePattern, type Sql } from '../database.ts';
 import { newId } from '../ids.ts';
 
-export type Role = 'Client' | 'Technician';
+export type Role = 'Client' | 'Technician' | 'Administrator';
 
 export interface User {
   ID: number;
@@ -132,6 +132,13 @@ const lockUser = 'UPDATE users SET role = role WHERE number = ?';
 const remove = 'DELETE FROM users WHERE number = ?';
 const removeTicketsOf = 'DELETE FROM tickets WHERE creator_number = ?';
 // A technician's unfinished work goes back to the queue, unless its client has closed it.
+const unassignedSteps = `
+  INSERT INTO ticket_events (ticket_number, kind, at, data)
+  SELECT number, 'unassigned', ?, ? FROM tickets
+  WHERE assignee_number = ? AND technician_resolved_date IS NULL AND client_resolved_date IS NULL`;
+// A client's tickets that go with them take their history along.
+const removeStepsOf =
+  'DELETE FROM ticket_events WHERE ticket_number IN (SELECT number FROM tickets WHERE creator_number = ?)';
 const reopenAssignments = `
   UPDATE tickets
   SET status = 'open', assignee_number = NULL, assignee = NULL, assigned_by = NULL,
@@ -142,6 +149,58 @@ const closeClientResolved = `
   WHERE assignee_number = ? AND technician_resolved_date IS NULL AND client_resolved_date IS NOT NULL`;
 const forgetAssignee =
   'UPDATE tickets SET assignee_number = NULL, assignee = NULL, assigned_by = NULL WHERE assignee_number = ?';
+
+const byNumber = `SELECT ${columns} FROM users WHERE number = ?`;
+
+/** A user as the desk lists them: technicians (and administrators) with their work. */
+export interface DeskUser extends UserInformation {
+  createdAt: string;
+  /** Tickets given to them that they have not resolved yet. */
+  openCount?: number;
+  /** Of those, the ones with a visit still to come. */
+  scheduledCount?: number;
+}
+
+export interface UserFilter {
+  role?: Role | undefined;
+  /** Looked for in the names, the e-mail address and the contact number; a whole number also finds that ID. */
+  q?: string | undefined;
+}
+
+// Counted for those who take tickets on; each count is served by the assignee index.
+const deskColumns = `${columns}, created_at,
+  (SELECT count(*) FROM tickets t WHERE t.assignee_number = users.number
+     AND t.technician_resolved_date IS NULL AND t.client_resolved_date IS NULL),
+  (SELECT count(*) FROM tickets t WHERE t.assignee_number = users.number
+     AND t.technician_resolved_date IS NULL AND t.client_resolved_date IS NULL
+     AND t.scheduled_date >= ?)`;
+
+function userFilterClause(filter: UserFilter): { where: string; params: unknown[] } {
+  const parts: string[] = [];
+  const params: unknown[] = [];
+  if (filter.role !== undefined) {
+    parts.push('role = ?');
+    params.push(filter.role);
+  }
+  if (filter.q !== undefined) {
+    const pattern = likePattern(filter.q);
+    const fields = [
+      'lower(name)',
+      'lower(surname)',
+      "lower(name || ' ' || surname)",
+      'email_key',
+      'lower(contact_number)',
+    ];
+    const search = fields.map((field) => `${field} LIKE ? ${likeEscape}`);
+    params.push(...fields.map(() => pattern));
+    if (/^[0-9]{1,9}$/.test(filter.q)) {
+      search.push('number = ?');
+      params.push(Number(filter.q));
+    }
+    parts.push(`(${search.join(' OR ')})`);
+  }
+  return { where: parts.length === 0 ? '' : `WHERE ${parts.join(' AND ')}`, params };
+}
 
 function first(rows: unknown[][]): User | undefined {
   const row = rows[0];
@@ -164,6 +223,32 @@ export function usersRepository(sql: Sql) {
   return {
     findById: async (id: string) => first(await sql.rows(byId, [id])),
     findByEmail: async (email: string) => first(await sql.rows(byEmail, [emailKey(email)])),
+    /** By the number that people see. */
+    findByNumber: async (number: number) => first(await sql.rows(byNumber, [number])),
+
+    /** A page of users for the desk, in number order, with the total of the filter. */
+    async page(
+      filter: UserFilter,
+      offset: number,
+      limit: number,
+    ): Promise<{ items: DeskUser[]; total: number }> {
+      const { where, params } = userFilterClause(filter);
+      const rows = await sql.rows(
+        `SELECT ${deskColumns} FROM users ${where} ORDER BY number LIMIT ? OFFSET ?`,
+        [new Date().toISOString(), ...params, limit, offset],
+      );
+      const [count] = await sql.rows(`SELECT count(*) FROM users ${where}`, params);
+      const items = rows.map((row) => {
+        const user = fromRow(row.slice(0, 11) as UserRow);
+        const item: DeskUser = { ...userInformation(user), createdAt: row[11] as string };
+        if (user.role !== 'Client') {
+          item.openCount = Number(row[12]);
+          item.scheduledCount = Number(row[13]);
+        }
+        return item;
+      });
+      return { items, total: Number(count?.[0] ?? 0) };
+    },
     list: async () => (await sql.rows(all)).map((row) => fromRow(row as UserRow)),
 
     create: (user: NewUser): Promise<User> =>
@@ -230,10 +315,18 @@ export function usersRepository(sql: Sql) {
     remove: (userID: number, { keepTickets = false } = {}): Promise<boolean> =>
       sql.transaction(async (tx) => {
         if ((await tx.run(lockUser, [userID])) === 0) return false;
+        await tx.run(unassignedSteps, [
+          new Date().toISOString(),
+          JSON.stringify({ reason: 'The technician was removed' }),
+          userID,
+        ]);
         await tx.run(reopenAssignments, [userID]);
         await tx.run(closeClientResolved, [userID]);
         await tx.run(forgetAssignee, [userID]);
-        if (!keepTickets) await tx.run(removeTicketsOf, [userID]);
+        if (!keepTickets) {
+          await tx.run(removeStepsOf, [userID]);
+          await tx.run(removeTicketsOf, [userID]);
+        }
         return (await tx.run(remove, [userID])) === 1;
       }),
   };

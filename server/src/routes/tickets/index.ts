@@ -18,7 +18,8 @@ const ticketParams = pathParams('_id');
 
 const ticketNotFound = 'Ticket not found';
 
-const technicianOnly = requireRole('Technician', 'Only technicians can do this');
+// A desk member who also goes on visits works as a technician.
+const technicianOnly = requireRole(['Technician', 'Administrator'], 'Only technicians can do this');
 
 // Visits are booked within these years; beyond them a date is a slip or a probe.
 const earliestVisit = Date.UTC(2000, 0, 1);
