@@ -34,6 +34,10 @@ export interface Dialect {
    * where transactions already take turns on the whole database.
    */
   lockKey: string | undefined;
+  /** The hours from one stored instant (ISO text) to another, as a real number. */
+  hoursBetween(from: string, to: string): string;
+  /** The Monday (YYYY-MM-DD, in UTC) of the week of a stored instant. */
+  weekOf(column: string): string;
 }
 
 export interface Database extends Sql {

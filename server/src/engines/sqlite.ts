@@ -13,6 +13,9 @@ const dialect: Dialect = {
   skipLocked: '',
   // Every transaction holds the write lock from its start.
   lockKey: undefined,
+  hoursBetween: (from, to) => `((julianday(${to}) - julianday(${from})) * 24.0)`,
+  // To the Sunday that ends the week, then back to its Monday.
+  weekOf: (column) => `date(${column}, 'weekday 0', '-6 days')`,
 };
 
 const noop = () => undefined;

@@ -1,4 +1,6 @@
 import type { Database, Dialect, Sql } from '../database.ts';
+import { auditRepository, type AuditRepository } from './desk-audit.ts';
+import { statsRepository, type StatsRepository } from './desk-stats.ts';
 import { outboxRepository, type OutboxOptions, type OutboxRepository } from './outbox.ts';
 import { problemTypesRepository, type ProblemTypesRepository } from './problem-types.ts';
 import { ticketsRepository, type TicketsRepository } from './tickets.ts';
@@ -30,6 +32,10 @@ export interface Repository {
   readonly meta: MetaRepository;
   /** The push messages waiting to go out. */
   readonly outbox: OutboxRepository;
+  /** What the service desk did. */
+  readonly audit: AuditRepository;
+  /** The desk's dashboard figures. */
+  readonly stats: StatsRepository;
   /**
    * Runs the work in one transaction: what it writes through `tx` commits together or not at
    * all. Other code joins by taking `tx` (for example to record something beside a ticket
@@ -57,6 +63,8 @@ function build(
     problemTypes: problemTypesRepository(sql),
     meta: metaRepository(sql),
     outbox,
+    audit: auditRepository(sql),
+    stats: statsRepository(sql, dialect),
     transaction: (work) => sql.transaction((tx) => work(build(tx, dialect, false, options))),
   };
 }

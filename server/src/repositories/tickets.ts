@@ -1,6 +1,7 @@
 import { likeEscape, likePattern, type Dialect, type Sql } from '../database.ts';
 import { newId, nowIso } from '../ids.ts';
 import type { TicketEvents } from './outbox.ts';
+import { recordAudit } from './desk-audit.ts';
 import { eventsOfTicket, recordEvent, type TicketEvent } from './ticket-events.ts';
 import type { User } from './users.ts';
 
@@ -430,16 +431,21 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
      * in the history; undefined when there is no such ticket. The actor is none from the
      * command line.
      */
-    setComment: (number: number, comment: string, actor: User | null = null) =>
-      change(q.setComment, [comment, number], undefined, (tx, stored) =>
-        recordEvent(tx, stored.ticket.ID, 'commented', actor, { text: comment }),
-      ),
+    setComment: (number: number, comment: string, desk: User | null = null) =>
+      change(q.setComment, [comment, number], undefined, async (tx, stored) => {
+        await recordEvent(tx, stored.ticket.ID, 'commented', desk, { text: comment });
+        if (desk !== null) await recordAudit(tx, desk, 'ticket.commented', { ticket: number });
+      }),
 
-    /** Removes a ticket, with the push messages queued about it; its history stays. */
-    remove: (number: number, actor: User | null = null): Promise<boolean> =>
+    /**
+     * Removes a ticket, with the push messages queued about it; its history stays. The desk
+     * member who did it is none from the command line.
+     */
+    remove: (number: number, desk: User | null = null): Promise<boolean> =>
       sql.transaction(async (tx) => {
         if ((await tx.run(q.remove, [number])) !== 1) return false;
-        await recordEvent(tx, number, 'deleted', actor);
+        await recordEvent(tx, number, 'deleted', desk);
+        if (desk !== null) await recordAudit(tx, desk, 'ticket.deleted', { ticket: number });
         return true;
       }),
 
@@ -459,25 +465,24 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
       const summary = JSON.stringify({ ...personSummary(technician), _id: technician.id });
       const by = JSON.stringify({ ...personSummary(desk), _id: desk.id });
       const now = nowIso();
+      const previous = before.ticket.assignee;
       const ticket = await change(
         q.deskAssign,
         [technician.ID, summary, by, scheduledDate, now, number, before.assigneeID ?? 0],
         'ticketAssigned',
-        (tx, stored) =>
-          recordEvent(
-            tx,
-            stored.ticket.ID,
-            'assigned',
-            desk,
-            {
-              technician: { ...personSummary(technician), _id: technician.id },
-              scheduledDate,
-              ...(before.ticket.assignee === undefined
-                ? {}
-                : { previousTechnician: before.ticket.assignee }),
-            },
-            now,
-          ),
+        async (tx, stored) => {
+          const details = {
+            technician: { ...personSummary(technician), _id: technician.id },
+            scheduledDate,
+            ...(previous === undefined ? {} : { previousTechnician: previous }),
+          };
+          await recordEvent(tx, stored.ticket.ID, 'assigned', desk, details, now);
+          await recordAudit(tx, desk, previous === undefined ? 'ticket.assigned' : 'ticket.moved', {
+            ticket: number,
+            user: technician.ID,
+            details: { scheduledDate },
+          });
+        },
       );
       return ticket === undefined ? { refused: 'changed' } : { ticket };
     },
@@ -488,16 +493,24 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
       if (before === undefined) return { refused: 'missing' };
       if (isResolved(before.ticket)) return { refused: 'resolved' };
       if (before.ticket.ticketStatus !== 'assigned') return { refused: 'open' };
+      const previous = before.ticket.assignee;
       const ticket = await change(
         q.unassign,
         [number, before.assigneeID ?? 0],
         undefined,
-        (tx, stored) =>
-          recordEvent(tx, stored.ticket.ID, 'unassigned', desk, {
-            ...(before.ticket.assignee === undefined
-              ? {}
-              : { previousTechnician: before.ticket.assignee }),
-          }),
+        async (tx, stored) => {
+          await recordEvent(
+            tx,
+            stored.ticket.ID,
+            'unassigned',
+            desk,
+            previous === undefined ? {} : { previousTechnician: previous },
+          );
+          await recordAudit(tx, desk, 'ticket.unassigned', {
+            ticket: number,
+            ...(before.assigneeID === null ? {} : { user: before.assigneeID }),
+          });
+        },
       );
       return ticket === undefined ? { refused: 'changed' } : { ticket };
     },
