@@ -280,6 +280,10 @@ test('the history step gives existing tickets their past steps and keeps what re
        SELECT ?, number, 'Title', 'Body', '{}', 0, 0 FROM tickets WHERE id = 't2'`,
       [client],
     );
+    await db.run(
+      "INSERT INTO sign_in_addresses (user_number, address, at) VALUES (?, '192.0.2.7', 1)",
+      [client],
+    );
 
     const report = await migrate(db);
     assert.deepEqual(report.applied, [deskStep]);
@@ -319,6 +323,9 @@ test('the history step gives existing tickets their past steps and keeps what re
     assert.equal(taken?.creatorID, client);
     assert.equal(taken?.assigneeID, technician);
     assert.equal((await db.rows('SELECT id FROM push_outbox')).length, 1);
+    assert.deepEqual(await db.rows('SELECT user_number, address FROM sign_in_addresses'), [
+      [client, '192.0.2.7'],
+    ]);
     await db.run(
       `INSERT INTO users (id, role, reset_password, name, surname, email, email_key,
          contact_number, password_hash, password_changed_at, created_at)
