@@ -49,8 +49,9 @@ describe('failed sign-ins', () => {
   test('spread over addresses, reach a ceiling for the account, but not for its owner', async () => {
     // Registered and signed in from home: that address is the owner's.
     const target = await server.client();
-    for (const from of [elsewhere, farther]) {
-      for (let i = 0; i < 3; i++) {
+    // Each guessing address stays under its own limit of 3.
+    for (const from of [elsewhere, farther, '127.0.0.5']) {
+      for (let i = 0; i < 2; i++) {
         assert.equal((await login(target.email, 'Wrong-0ne', from)).httpStatus, 401);
       }
     }
