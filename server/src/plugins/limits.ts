@@ -22,14 +22,12 @@ const maxRecheckMs = 200;
  * than being refused for it.
  */
 export class Limiter {
-  private waiting: (() => void)[] = [];
+  private readonly waiting = new Set<() => void>();
 
   constructor(readonly store: DatabaseLimitStore) {}
 
   private wake(): void {
-    const woken = this.waiting;
-    this.waiting = [];
-    for (const wake of woken) wake();
+    for (const wake of [...this.waiting]) wake();
   }
 
   /** Waits for a place in every rule; undefined when one of them is used up. */
@@ -61,12 +59,13 @@ export class Limiter {
       // A place frees when an attempt of this process settles, or of another one, which
       // nothing here hears of: look again after a while, longer each time.
       await new Promise<void>((resolve) => {
-        const timer = setTimeout(done, recheckMs);
-        function done() {
+        const done = () => {
           clearTimeout(timer);
+          this.waiting.delete(done);
           resolve();
-        }
-        this.waiting.push(done);
+        };
+        const timer = setTimeout(done, recheckMs);
+        this.waiting.add(done);
       });
       recheckMs = Math.min(maxRecheckMs, recheckMs * 2);
     }
