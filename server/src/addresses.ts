@@ -76,9 +76,12 @@ export function isHighlyRestrictive(part: string): boolean {
 // Characters that show as nothing, or nearly so: the Hangul fillers, joiners, variation
 // selectors and the rest of their kind.
 const ignorable = /\p{Default_Ignorable_Code_Point}/u;
-// A combining mark of no script of its own that no letter absorbs: a dot on an "i" (which is
-// what a dotted capital I becomes in lower case) looks like the "i" alone.
-const looseMark = /\p{Script=Inherited}/u;
+// A combining mark of no script of its own left over on a Latin, Greek or Cyrillic letter (or on
+// nothing) once the letters that have one are composed: a dot on an "i", which is what a dotted
+// capital I becomes in lower case, looks like the "i" alone. Other scripts' vowel signs of this
+// kind (Arabic harakat) are their own writing.
+const looseMark =
+  /^\p{M}|(?=[\p{scx=Latn}\p{scx=Grek}\p{scx=Cyrl}\p{scx=Zyyy}])\P{M}\p{M}*\p{Script=Inherited}/u;
 
 /** False for an address that could display like another one. */
 export function isDistinctAddress(key: string): boolean {

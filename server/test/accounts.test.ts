@@ -229,6 +229,8 @@ describe('registration', () => {
         `\u03b3\u03b9\u03ce\u03c1\u03b3\u03bf\u03c2.${stamp}@example.gr`,
         `jos\u00e9-${stamp}@b\u00fccher.de`,
         `\u5c71\u7530\u305f\u308d\u3046${stamp}@example.jp`,
+        // Arabic with its vowel marks (in their normal order, as the address is kept).
+        `\u0645\u064f\u062d\u064e\u0645\u064e\u0651\u062f${stamp}@example.com`,
       ]) {
         const body = registration({ email });
         const reply = await server.request('POST', '/users/register', { body });
