@@ -23,7 +23,7 @@ const compressible = new Set([
 const copies = new Set(['.br', '.gz']);
 
 /** Adds a field to Vary, keeping those already there (CORS adds Origin). */
-export function addVary(reply: FastifyReply, field: string): void {
+function addVary(reply: FastifyReply, field: string): void {
   const present = String(reply.getHeader('vary') ?? '')
     .split(',')
     .map((name) => name.trim())
