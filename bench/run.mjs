@@ -15,6 +15,7 @@ import {
   scriptsBytes,
 } from './lib/bundle.mjs';
 import { resultsDir } from './lib/paths.mjs';
+import { measureLighthouse } from './lib/lighthouse.mjs';
 import { LIST_SIZES, measureLists, measureSignIn, measureSoak } from './lib/lists.mjs';
 import { measureEngines } from './lib/engines.mjs';
 import { CONNECTIONS, TICKETS_STORED, measureServer } from './lib/server.mjs';
@@ -22,8 +23,18 @@ import { measureStartup } from './lib/startup.mjs';
 import { serveStatic } from './lib/static-server.mjs';
 import { failedFigure, figure, renderTable } from './lib/table.mjs';
 
-const sections = ['bundle', 'startup', 'signin', 'lists', 'soak', 'hermes', 'server', 'engines'];
-const webSections = ['bundle', 'startup', 'signin', 'lists', 'soak'];
+const sections = [
+  'bundle',
+  'startup',
+  'signin',
+  'lists',
+  'soak',
+  'lighthouse',
+  'hermes',
+  'server',
+  'engines',
+];
+const webSections = ['bundle', 'startup', 'signin', 'lists', 'soak', 'lighthouse'];
 const browserSections = ['startup', 'signin', 'lists', 'soak'];
 
 const { values: flags } = parseArgs({
@@ -286,6 +297,69 @@ try {
 } finally {
   await browser?.close();
   await Promise.allSettled(servers.map((server) => server.close()));
+}
+
+if (wants('lighthouse') && builds) {
+  const runs = 3;
+  const names = [
+    ['Lighthouse mobile: performance score', 'within 3 points of blank, or above'],
+    ['Lighthouse mobile: First Contentful Paint', '<= 1.2x blank'],
+    ['Lighthouse mobile: Largest Contentful Paint', '<= 1.3x blank'],
+    ['Lighthouse mobile: Total Blocking Time', 'report'],
+    ['Lighthouse mobile: Cumulative Layout Shift', '<= 0.02'],
+    ['Lighthouse mobile: bytes transferred', '<= 3.0x blank'],
+  ];
+  await section('Lighthouse', names, async () => {
+    const result = await measureLighthouse({
+      app: { webDir: builds.app.outDir },
+      blank: { webDir: builds.blank.outDir },
+      runs,
+      log,
+    });
+    details.lighthouse = result;
+    const { app, blank } = result;
+    const how = `Lighthouse ${result.version}, mobile (simulated slow 4G and CPU), median of ${runs} each, taking turns; both served by the ticket server with brotli copies`;
+    figures.push(
+      figure({
+        name: names[0][0],
+        value: app.score,
+        baseline: blank.score,
+        unit: '',
+        goal: { met: app.score >= blank.score - 3, text: names[0][1] },
+        note: how,
+      }),
+      figure({
+        name: names[1][0],
+        value: app.fcp,
+        baseline: blank.fcp,
+        unit: 'ms',
+        goal: { max: 1.2, text: names[1][1] },
+      }),
+      figure({
+        name: names[2][0],
+        value: app.lcp,
+        baseline: blank.lcp,
+        unit: 'ms',
+        goal: { max: 1.3, text: names[2][1] },
+      }),
+      figure({ name: names[3][0], value: app.tbt, baseline: blank.tbt, unit: 'ms' }),
+      figure({
+        name: names[4][0],
+        value: app.cls,
+        baseline: blank.cls,
+        unit: '',
+        goal: { met: app.cls <= 0.02, text: names[4][1] },
+      }),
+      figure({
+        name: names[5][0],
+        value: app.bytes,
+        baseline: blank.bytes,
+        unit: 'bytes',
+        goal: { max: 3.0, text: names[5][1] },
+        note: "what the page's own requests transferred; the worker that installs while the page loads fetches the signed-in bundle (and every other file of the build) for its cache, which Lighthouse does not count, and the page then takes it from there",
+      }),
+    );
+  });
 }
 
 if (wants('hermes')) {
