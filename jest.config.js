@@ -9,6 +9,7 @@ const { getAndroidPreset, getIOSPreset, getWebPreset } = require('jest-expo/conf
 // its name, as jest-expo matches it: `foo.test.web.ts`, `foo.test.native.ts`, `foo.test.ios.ts`.
 const shared = {
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest.after-env.ts'],
   modulePathIgnorePatterns: ['<rootDir>/bench/', '<rootDir>/dist/', '<rootDir>/server/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|redux|react-native-toast-message|react-native-tab-view|react-native-pager-view|react-native-modal-datetime-picker|react-native-modal|react-native-animatable|react-native-nfc-manager|react-native-keyboard-controller|date-fns))',
@@ -57,6 +58,8 @@ module.exports = {
     ),
   ],
   watchPlugins: getWebPreset().watchPlugins,
-  // Three platforms' suites share the machine's cores: a test that waits for a render gets time.
-  testTimeout: 20000,
+  // Three platforms' suites share the machine's cores, and on a fresh clone the first test of a
+  // file also pays for transforming the modules it loads: a test that waits for a render gets
+  // time. The limit only ends a test that would never finish.
+  testTimeout: 60000,
 };
