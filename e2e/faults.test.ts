@@ -23,8 +23,9 @@ import {
   visibleText,
 } from './harness';
 
-// One timer period of the lists, and room for the request and the redraw behind it.
-const RELOAD_WAIT_MS = 14_000;
+// Two timer periods of the lists (10 s), and room for the request and the redraw behind it: a
+// loaded machine may run a timer late, and the wait only ends one that never comes.
+const RELOAD_WAIT_MS = 30_000;
 
 const CLIENT_LIST_FAILED = 'Failed to retrieve your tickets, try again later';
 const UNASSIGNED_FAILED = 'Failed to retrieve unassigned tickets, try again later';
@@ -102,8 +103,8 @@ describe('the app when the ticket server fails', { timeout: 300_000 }, () => {
         visibleText(clientPage, CLIENT_LIST_FAILED).waitFor({ timeout: RELOAD_WAIT_MS }),
         visibleText(techPage, UNASSIGNED_FAILED).waitFor({ timeout: RELOAD_WAIT_MS }),
       ]);
-      await expectCards(clientPage, 2, 1_000);
-      await expectCards(techPage, 2, 1_000);
+      await expectCards(clientPage, 2);
+      await expectCards(techPage, 2);
 
       // The detail shows what it was given; resolving fails and leaves the button to try again.
       await cards(clientPage).first().click();
@@ -121,7 +122,7 @@ describe('the app when the ticket server fails', { timeout: 300_000 }, () => {
       // Back on the list, its focus load fails too and the cards stay.
       await button(clientPage, 'Back').click();
       await visibleText(clientPage, CLIENT_LIST_FAILED).waitFor();
-      await expectCards(clientPage, 2, 1_000);
+      await expectCards(clientPage, 2);
 
       // The new ticket form cannot fetch the problem types; the history cannot load.
       await clientPage.getByLabel('Add New Ticket', { exact: true }).click();
@@ -179,7 +180,7 @@ describe('the app when the ticket server fails', { timeout: 300_000 }, () => {
       times: 1,
     });
     await visibleText(page, CLIENT_LIST_FAILED).waitFor({ timeout: RELOAD_WAIT_MS });
-    await expectCards(page, 1, 1_000);
+    await expectCards(page, 1);
 
     // Opening the form: the problem types come back as a page, not a list.
     await page.route('**/lookup-data', (route) => route.fulfill(HTML_ERROR_PAGE), { times: 1 });

@@ -15,6 +15,28 @@ import { type Browser, type BrowserContext, type Page, chromium } from 'playwrig
 
 import { freePort, stopProcessGroup } from './processes';
 
+// Every server and browser a test file starts is stopped once its tests are over, passed or
+// failed, even one whose start raced another's failure: left running, it would keep the runner
+// waiting and the failure unreported.
+const running = new Set<() => Promise<unknown>>();
+
+function stopAfterTests(stop: () => Promise<unknown>): () => Promise<void> {
+  let stopping: Promise<unknown> | undefined;
+  const once = () => {
+    running.delete(once);
+    stopping ??= stop();
+    return stopping;
+  };
+  running.add(once);
+  return async () => {
+    await once();
+  };
+}
+
+after(async () => {
+  await Promise.allSettled([...running].map((stop) => stop()));
+});
+
 const repoRoot = path.resolve(__dirname, '..');
 const serverDir = path.join(repoRoot, 'server');
 const webDir = path.join(repoRoot, 'dist');
@@ -102,10 +124,10 @@ export async function startStack(options: { webDir?: string } = {}): Promise<Sta
   const stopServer = async () => {
     if (child) await stopProcessGroup(child);
   };
-  const stop = async () => {
+  const stop = stopAfterTests(async () => {
     await stopServer();
     await rm(dataDir, { recursive: true, force: true });
-  };
+  });
   try {
     await startServer();
   } catch (error) {
@@ -222,19 +244,25 @@ const chromiumOptions = {
   ],
 };
 
-export function openBrowser(): Promise<Browser> {
-  return chromium.launch(chromiumOptions);
+export async function openBrowser(): Promise<Browser> {
+  const browser = await chromium.launch(chromiumOptions);
+  const close = stopAfterTests(() => browser.close());
+  browser.on('disconnected', () => void close());
+  return browser;
 }
 
 /**
  * A browser with a profile kept in `userDataDir`, as a person's is: the contexts of
  * `openBrowser` are incognito ones, where nothing can be installed.
  */
-export function openProfileBrowser(userDataDir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, {
+export async function openProfileBrowser(userDataDir: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(userDataDir, {
     ...chromiumOptions,
     viewport: { width: 390, height: 844 },
   });
+  const close = stopAfterTests(() => context.close());
+  context.on('close', () => void close());
+  return context;
 }
 
 /**

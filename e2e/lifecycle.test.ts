@@ -21,9 +21,10 @@ import {
   visibleText,
 } from './harness';
 
-// One timer period of the lists, and room for the request and the redraw behind it.
+// Two timer periods of the lists, and room for the request and the redraw behind it: a loaded
+// machine may run a timer late, and the wait only ends one that never comes.
 const RELOAD_MS = 10_000;
-const RELOAD_WAIT_MS = RELOAD_MS + 4_000;
+const RELOAD_WAIT_MS = 2 * RELOAD_MS + 10_000;
 const DISPLAY_DATE = /^\d{4}-\d{2}-\d{2} \d{1,2}:\d{2}(AM|PM)$/;
 
 /** The value shown under a label of a detail cell or a card column. */

@@ -197,8 +197,18 @@ async function insetGaps(
       return found;
     }, insets);
   // A notice sliding in or out passes the inset on its way; only what stays put is on screen.
+  // The second look comes after the page has drawn a number of frames, not only after a while:
+  // on a loaded machine a page may draw nothing for a moment, and a slide would then seem to stay.
   const first = await look();
   await page.waitForTimeout(150);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let frames = 0;
+        const step = () => (++frames >= 10 ? resolve() : requestAnimationFrame(step));
+        requestAnimationFrame(step);
+      }),
+  );
   const second = new Set(await look());
   return first.filter((problem) => second.has(problem)).map((problem) => ({ screen, problem }));
 }
