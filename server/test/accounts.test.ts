@@ -371,6 +371,40 @@ describe('password update', () => {
     assert.equal(reply.httpStatus, 200, 'the token from after the change');
   });
 
+  test('a sign-in right after a change waits for the wall clock, however early a timer runs', async () => {
+    const client = await server.client();
+    // The change lands most of a second before the next whole second, so the sign-in must wait.
+    const changedAt = Date.now() + 500;
+    await server.app.db.run('UPDATE users SET password_changed_at = ? WHERE number = ?', [
+      changedAt,
+      client.info.ID,
+    ]);
+    // Timers keep the monotonic clock, which can run ahead of the wall clock; here every longer
+    // timer runs out after a tenth of its time.
+    const realSetTimeout = globalThis.setTimeout;
+    globalThis.setTimeout = ((
+      callback: (...args: unknown[]) => void,
+      ms?: number,
+      ...args: unknown[]
+    ) =>
+      realSetTimeout(
+        callback,
+        ms !== undefined && ms >= 100 ? ms / 10 : ms,
+        ...args,
+      )) as typeof setTimeout;
+    let signedIn: Account;
+    try {
+      signedIn = await server.signIn(client.email, client.password);
+    } finally {
+      globalThis.setTimeout = realSetTimeout;
+    }
+    assert.ok(decodeClaims(signedIn.token).iat * 1000 >= changedAt, 'issued after the change');
+    const reply = await server.request('GET', `/tickets/client-tickets/${client.info.ID}`, {
+      token: signedIn.token,
+    });
+    assert.equal(reply.httpStatus, 200);
+  });
+
   test('a sign-in whose password changes while it is being checked is refused', async () => {
     const client = await server.client();
     const users = server.app.users;

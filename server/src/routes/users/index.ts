@@ -68,8 +68,12 @@ function ownAccount(user: User, id: string): void {
  * password change, so a token is not signed in the very second of a change.
  */
 async function afterPasswordChange(user: User): Promise<void> {
-  const wait = Math.ceil(user.passwordChangedAt / 1000) * 1000 - Date.now();
-  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  const next = Math.ceil(user.passwordChangedAt / 1000) * 1000;
+  // Timers run on the monotonic clock in whole milliseconds and may fire a little before the
+  // wall clock reaches `next`; a token signed then would carry the second of the change.
+  for (let wait = next - Date.now(); wait > 0; wait = next - Date.now()) {
+    await sleep(wait);
+  }
 }
 
 const users: FastifyPluginAsync = async (app) => {
