@@ -208,8 +208,8 @@ export interface TicketCursor {
 export const defaultListLimit = 500;
 
 /**
- * A safety ceiling on a person's own lists, which are otherwise complete: the create limits keep
- * a real client's tickets far below it for years.
+ * A safety ceiling on a person's own lists, which are otherwise complete: far above what a real
+ * client logs, it keeps an account that floods at the create limit from making one reply of all.
  */
 export const defaultOwnListLimit = 10_000;
 
