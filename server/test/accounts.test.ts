@@ -535,6 +535,14 @@ describe('account deletion', () => {
       true,
     ],
   ];
+  test('a details update that finds the account gone says so rather than failing', async () => {
+    const client = await server.client();
+    // As the route holds it: read when the session was checked, before the deletion.
+    const user = (await server.app.users.findById(client.info.id))!;
+    await server.app.users.remove(user.ID);
+    assert.equal(await server.app.users.updateDetails(user, { name: 'Late' }), undefined);
+  });
+
   for (const [label, remove, ticketsStay] of deletions) {
     test(`${label} wins over creates racing it: each is stored before it or refused as ended`, async () => {
       const client = await server.client({ name: 'Racing' });

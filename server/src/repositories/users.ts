@@ -208,16 +208,13 @@ function first(rows: unknown[][]): User | undefined {
 }
 
 export function usersRepository(sql: Sql) {
-  async function written(rows: Promise<unknown[][]>): Promise<User> {
-    let user: User | undefined;
+  async function written(rows: Promise<unknown[][]>): Promise<User | undefined> {
     try {
-      user = first(await rows);
+      return first(await rows);
     } catch (error) {
       if (isUniqueViolation(error)) throw new EmailTakenError();
       throw error;
     }
-    if (user === undefined) throw new Error('A user just written cannot be read back');
-    return user;
   }
 
   return {
@@ -251,8 +248,8 @@ export function usersRepository(sql: Sql) {
     },
     list: async () => (await sql.rows(all)).map((row) => fromRow(row as UserRow)),
 
-    create: (user: NewUser): Promise<User> =>
-      written(
+    create: async (user: NewUser): Promise<User> => {
+      const created = await written(
         sql.rows(insert, [
           newId(),
           user.role,
@@ -267,9 +264,13 @@ export function usersRepository(sql: Sql) {
           Math.floor(Date.now() / 1000) * 1000,
           new Date().toISOString(),
         ]),
-      ),
+      );
+      if (created === undefined) throw new Error('A user just written cannot be read back');
+      return created;
+    },
 
-    updateDetails(user: User, details: UserDetails): Promise<User> {
+    /** The user with the new details; undefined once the account has been deleted. */
+    updateDetails(user: User, details: UserDetails): Promise<User | undefined> {
       const next = { ...user, ...stripUndefined(details) };
       return written(
         sql.rows(updateDetails, [

@@ -270,6 +270,8 @@ const users: FastifyPluginAsync = async (app) => {
       if (email !== undefined && !isDistinctAddress(email)) throw badRequest(invalidEmailMessage);
       try {
         const updated = await app.users.updateDetails(user, request.body);
+        // Deleted since its session was checked: the session has ended.
+        if (updated === undefined) throw unauthorized('Invalid session token');
         return send(reply, 200, userInformation(updated));
       } catch (error) {
         if (error instanceof EmailTakenError) throw conflict(emailTakenMessage);
