@@ -13,3 +13,6 @@ export function KeyboardHost({ children }: { children: ReactNode }) {
 export function KeyboardAwareForm(props: ScrollViewProps & { children: ReactNode }) {
   return <ScrollView keyboardShouldPersistTaps="handled" {...props} />;
 }
+
+// A phone's browser shrinks the visual viewport for the keyboard itself.
+export const KeyboardShrinkingForm = KeyboardAwareForm;

@@ -2,8 +2,7 @@ import { type ReactElement, type ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { KeyboardAwareForm } from '../../components/KeyboardAware';
-
+import { KeyboardAwareForm, KeyboardShrinkingForm } from '../../components/KeyboardAware';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { Text } from '../../components/Text';
@@ -23,16 +22,20 @@ export interface AuthFormProps {
   children: ReactNode;
 }
 
-/** The frame of the forms shown while nobody is signed in, all kept clear of the keyboard. */
+/**
+ * The frame of the forms shown while nobody is signed in, all kept clear of the keyboard: the
+ * sign-in form shrinks above it, the longer stacked forms scroll the focused input clear.
+ */
 export function AuthForm({ title, kind, footer, loadingMessage, children }: AuthFormProps) {
   const entry = kind === 'entry';
+  const Form = entry ? KeyboardShrinkingForm : KeyboardAwareForm;
   // The sign-in page has no header to keep it below the status bar.
   const { top } = useSafeAreaInsets();
   return (
     <DismissKeyboard>
       <View style={[styles.screen, entry && { paddingTop: top }]}>
         {!entry && <ScreenHeader title="" />}
-        <KeyboardAwareForm
+        <Form
           style={styles.form}
           contentContainerStyle={entry ? styles.centred : styles.stacked}
           showsVerticalScrollIndicator={!entry}
@@ -49,7 +52,7 @@ export function AuthForm({ title, kind, footer, loadingMessage, children }: Auth
             {title}
           </Text>
           {children}
-        </KeyboardAwareForm>
+        </Form>
         {footer}
         {loadingMessage !== null && <LoadingOverlay message={loadingMessage} />}
       </View>

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { AuthFooter } from '../../components/AuthFooter';
 import { CustomInput } from '../../components/CustomInput';
 import { useNotices } from '../../components/useNotices';
-import { ResponseCodes } from '../../constants';
+import { Colors, ResponseCodes } from '../../constants';
 import { useMountedRef } from '../../navigation/hooks';
 import { type RegisterScreenProps } from '../../navigation/types';
 import { isStatus, replyMessage } from '../../services/replies';
@@ -35,7 +35,7 @@ export function RegisterScreen({ navigation }: RegisterScreenProps) {
   const contactNumber = useFormField();
   const email = useFormField();
   const password = useFormField();
-  const passwordHidden = useHiddenText();
+  const passwordHidden = useHiddenText(Colors.default.inputBorder);
   const [passwordError, setPasswordError] = useState(false);
 
   const { displayError, displaySuccess } = useNotices(() => setLoading(false));

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { AuthFooter } from '../../components/AuthFooter';
 import { CustomInput } from '../../components/CustomInput';
 import { useNotices } from '../../components/useNotices';
-import { ResponseCodes } from '../../constants';
+import { Colors, ResponseCodes } from '../../constants';
 import { useMountedRef } from '../../navigation/hooks';
 import { type ResetPasswordScreenProps } from '../../navigation/types';
 import { isStatus, replyMessage } from '../../services/replies';
@@ -28,9 +28,9 @@ export function ResetPasswordScreen({ navigation }: ResetPasswordScreenProps) {
   const [passwordError, setPasswordError] = useState(false);
 
   const password = useFormField();
-  const passwordHidden = useHiddenText();
+  const passwordHidden = useHiddenText(Colors.default.inputBorder);
   const confirmPassword = useFormField();
-  const confirmHidden = useHiddenText();
+  const confirmHidden = useHiddenText(Colors.default.inputBorder);
 
   const { displayError, displaySuccess } = useNotices(() => setLoading(false));
 

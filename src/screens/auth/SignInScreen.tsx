@@ -144,19 +144,21 @@ export function SignInScreen({ navigation }: SignInScreenProps) {
       const token = sessionToken(result.data);
       const claims = await decodeToken(token);
       const isClient = claims.role === 'Client';
-      dispatch(setLogin(claims, token));
       if (claims.resetPassword) {
+        dispatch(setLogin(claims, token));
         setLoading(false);
         navigation.navigate(Routes.RESET_PASSWORD);
         return;
       }
-      updateUserFmcToken(claims.id, token);
       // The signed-in screens' code began to load while the user typed; the overlay stays up
-      // until it is here, so the new tree draws at once.
+      // until it is here, so the new tree draws at once. It comes before the session is
+      // written, so that code which cannot load leaves the store as it was.
       if (!(await loadSignedInTrees())) {
         showError('Login failed, please try again later');
         return;
       }
+      dispatch(setLogin(claims, token));
+      updateUserFmcToken(claims.id, token);
       dispatch(setRunning(true, isClient));
       setLoading(false);
     } catch {

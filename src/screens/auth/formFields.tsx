@@ -63,11 +63,16 @@ export function fieldProps<Value extends string | undefined>(
   };
 }
 
-/** A password input's hidden flag and the eye that flips it, one pair per input. */
-export function useHiddenText() {
+/**
+ * A password input's hidden flag and the eye that flips it, one pair per input. The eye takes the
+ * text colour on the sign-in form and the inputs' border colour on the other forms.
+ */
+export function useHiddenText(fill?: string) {
   const [hidden, setHidden] = useState(true);
   return {
     secureTextEntry: hidden,
-    icon: <PasswordToggle hidden={hidden} onToggle={() => setHidden((shown) => !shown)} />,
+    icon: (
+      <PasswordToggle hidden={hidden} onToggle={() => setHidden((shown) => !shown)} fill={fill} />
+    ),
   };
 }

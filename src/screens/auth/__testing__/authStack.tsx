@@ -139,3 +139,10 @@ export function deferred<T>() {
   });
   return { promise, resolve };
 }
+
+/** The colour of each password-visibility eye on the screen, in screen order. */
+export function eyeColours(): unknown[] {
+  return screen
+    .getAllByRole('button', { name: 'Show password' })
+    .map((toggle) => toggle.findAll((node) => typeof node.props.fill === 'string')[0]?.props.fill);
+}

@@ -1,10 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
+import { Colors } from '../../../constants';
 import { keyboardAreaOf } from '../../../components/__testing__/keyboard';
 import { type NewUser, type RequestResult } from '../../../services/types';
 import { register } from '../../../services/UserService';
 import {
+  eyeColours,
   deferred,
   looksValid,
   press,
@@ -291,6 +293,11 @@ test('"Login" and the back button return to sign-in, and the next opening starts
   expect(screen.getByText('No account yet?')).toBeOnTheScreen();
 });
 
+test("the password eye takes the inputs' border colour", async () => {
+  await openRegistration();
+  expect(eyeColours()).toEqual([Colors.default.inputBorder]);
+});
+
 test('a tap outside the inputs closes the keyboard', async () => {
   // Spied first: the screen hands the function itself to the touchable when it renders.
   const dismiss = jest.spyOn(Keyboard, 'dismiss').mockImplementation(() => undefined);
@@ -302,12 +309,13 @@ test('a tap outside the inputs closes the keyboard', async () => {
 });
 
 test.each(['First name', 'Email', 'Password'])(
-  '%s scrolls 100 points clear of the keyboard, and taps act while it is open',
+  '%s scrolls 100 points clear of the keyboard, taps act while it is open, and the area stays put when it closes',
   async (label) => {
     await openRegistration();
     expect(keyboardAreaOf(label)?.props).toMatchObject({
       bottomOffset: 100,
       keyboardShouldPersistTaps: 'handled',
+      disableScrollOnKeyboardHide: true,
     });
   },
 );

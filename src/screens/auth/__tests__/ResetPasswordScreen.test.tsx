@@ -1,6 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
+import { Colors } from '../../../constants';
+import { keyboardAreaOf } from '../../../components/__testing__/keyboard';
+
 import {
   type LoginCredentials,
   type PasswordUpdate,
@@ -9,6 +12,7 @@ import {
 } from '../../../services/types';
 import { login, resetPassword, updateToken } from '../../../services/UserService';
 import {
+  eyeColours,
   deferred,
   looksValid,
   makeToken,
@@ -266,12 +270,28 @@ describe('the password update request', () => {
   });
 });
 
+test("both password eyes take the inputs' border colour", async () => {
+  await openPasswordUpdate();
+  expect(eyeColours()).toEqual([Colors.default.inputBorder, Colors.default.inputBorder]);
+});
+
 test('each field has its own visibility toggle', async () => {
   await openPasswordUpdate();
   const [first] = screen.getAllByRole('button', { name: 'Show password' });
   fireEvent.press(first);
   expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
   expect(screen.getByLabelText('Confirm password').props.secureTextEntry).toBe(true);
+});
+
+test('its inputs scroll 100 points clear of the keyboard, and the area stays put when it closes', async () => {
+  await openPasswordUpdate();
+  for (const label of ['Password', 'Confirm password']) {
+    expect(keyboardAreaOf(label)?.props).toMatchObject({
+      bottomOffset: 100,
+      keyboardShouldPersistTaps: 'handled',
+      disableScrollOnKeyboardHide: true,
+    });
+  }
 });
 
 test('a tap outside the inputs closes the keyboard', async () => {

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
+import { Colors } from '../../../constants';
+import { keyboardAreaOf } from '../../../components/__testing__/keyboard';
 import type * as SignedInTrees from '../../../navigation/signedInTrees';
 import { messaging } from '../../../notifications/messaging';
 import {
@@ -10,6 +12,7 @@ import {
 } from '../../../services/types';
 import { login, updateToken } from '../../../services/UserService';
 import {
+  eyeColours,
   deferred,
   looksValid,
   makeToken,
@@ -293,26 +296,30 @@ describe("the signed-in screens' code", () => {
     await press('Log in');
 
     expect(screen.getByText('Logging in')).toBeOnTheScreen();
+    // Nothing of the session is written or sent before the code is here.
     expect(store.getState().appState.isRunning).toBe(false);
-    // The device token is registered without waiting for the screens.
-    expect(updateTokenMock).toHaveBeenCalled();
+    expect(store.getState().user.token).toBe('');
+    expect(updateTokenMock).not.toHaveBeenCalled();
 
     await act(async () => fetched.resolve(true));
     expect(await screen.findByText('Technician tabs')).toBeOnTheScreen();
     expect(store.getState().appState).toEqual({ isRunning: true, isClient: false });
+    expect(updateTokenMock).toHaveBeenCalledTimes(1);
   });
 
-  test('that cannot be fetched shows an error and starts no session', async () => {
+  test('that cannot be fetched shows an error and leaves the store unchanged', async () => {
     loadTreesMock.mockResolvedValue(false);
     loginMock.mockResolvedValue(signedIn(TECHNICIAN).reply);
     const { store } = renderAuthStack();
+    const before = store.getState();
     type('Email', 'sipho@example.com');
     type('Password', 'Secret 123');
     await press('Log in');
 
     expect(await screen.findByText('Login failed, please try again later')).toBeOnTheScreen();
     expect(screen.queryByText('Logging in')).toBeNull();
-    expect(store.getState().appState.isRunning).toBe(false);
+    expect(store.getState()).toEqual(before);
+    expect(updateTokenMock).not.toHaveBeenCalled();
     expect(screen.getByLabelText('Password').props.value).toBe('Secret 123');
   });
 });
@@ -417,6 +424,22 @@ test('the password toggle shows and hides the password', async () => {
   expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
   await press('Hide password');
   expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+});
+
+test('the password eye takes the text colour', () => {
+  renderAuthStack();
+  expect(eyeColours()).toEqual([Colors.default.textColor]);
+});
+
+test('the form shrinks above the keyboard rather than scrolling under it', () => {
+  renderAuthStack();
+  for (const label of ['Email', 'Password']) {
+    // A plain scroll area: nothing scrolls the input up over the keyboard.
+    expect(keyboardAreaOf(label)?.props.bottomOffset).toBeUndefined();
+    let node = screen.getByLabelText(label).parent;
+    while (node && node.props.behavior === undefined) node = node.parent;
+    expect(node?.props.behavior).toBe('padding');
+  }
 });
 
 test('a tap outside the inputs closes the keyboard, without being a control of its own', () => {
