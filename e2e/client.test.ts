@@ -14,6 +14,7 @@ import {
   openBrowser,
   screenshot,
   startStack,
+  cardNumber,
 } from './harness';
 
 // The screens beneath the top one stay in the page, hidden: act only on what is visible.
@@ -85,8 +86,8 @@ describe('a client with a fault', { timeout: 180_000 }, () => {
     const card = page.getByRole('button', { name: /^Ticket #/ }).filter({ visible: true });
     await card.first().waitFor();
     assert.equal(await card.count(), 1);
-    // The card is labelled "Ticket #<number>", which is also the detail's title.
-    const ticketTitle = (await card.first().getAttribute('aria-label')) ?? '';
+    // The card's name starts with "Ticket #<number>", which is also the detail's title.
+    const ticketTitle = `Ticket #${cardNumber(await card.first().getAttribute('aria-label'))}`;
     await visible(page, 'open').waitFor();
     await screenshot(page, 'client-home');
 

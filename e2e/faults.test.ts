@@ -21,6 +21,7 @@ import {
   signIn,
   startStack,
   visibleText,
+  ticketCard,
 } from './harness';
 
 // Two timer periods of the lists (10 s), and room for the request and the redraw behind it: a
@@ -37,7 +38,7 @@ const HTML_ERROR_PAGE = {
 };
 
 function cards(page: Page) {
-  return button(page, /^Ticket #\d+$/);
+  return ticketCard(page);
 }
 
 /** Waits until the page shows exactly `count` ticket cards. */

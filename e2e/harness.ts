@@ -457,3 +457,16 @@ export async function apiCreateTicket(
   if (created.status !== 201) throw new Error(`Creating a ticket gave ${JSON.stringify(created)}`);
   return String(created.data.ID);
 }
+
+/**
+ * The card of ticket `number` (of any ticket, without one): its name starts with the number and
+ * goes on with the rest of what the card shows.
+ */
+export function ticketCard(page: Page, number?: string) {
+  return button(page, new RegExp(`^Ticket #${number ?? '\\d+'},`));
+}
+
+/** The ticket number that a card's accessible name starts with. */
+export function cardNumber(name: string | null): string {
+  return /^Ticket #(\d+),/.exec(name ?? '')?.[1] ?? '';
+}

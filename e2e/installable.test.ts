@@ -30,6 +30,7 @@ import {
   useStackAndBrowser,
   visibleText,
   waitForNotice,
+  ticketCard,
 } from './harness';
 
 const API_SEGMENTS = ['users', 'tickets', 'lookup-data'];
@@ -215,9 +216,7 @@ describe('the web build as an installable app', () => {
     // Lists, lookups and sign-in all go through the page while the worker serves it.
     await signIn(page, account);
     await visibleText(page, 'Current Tickets').waitFor();
-    await button(page, /^Ticket #\d+$/)
-      .first()
-      .waitFor();
+    await ticketCard(page).first().waitFor();
     await page.getByLabel('Add New Ticket', { exact: true }).click();
     await button(page, 'Problem relates to').click();
     await page.getByRole('menuitem').first().waitFor();

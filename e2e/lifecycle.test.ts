@@ -19,6 +19,8 @@ import {
   signIn,
   startStack,
   visibleText,
+  cardNumber,
+  ticketCard,
 } from './harness';
 
 // Two timer periods of the lists, and room for the request and the redraw behind it: a loaded
@@ -92,18 +94,18 @@ describe('a ticket between a client and a technician', { timeout: 240_000 }, () 
     await button(clientPage, 'Submit').click();
     await visibleText(clientPage, 'New ticket created successfully').waitFor();
     const createdAt = Date.now();
-    const clientCard = button(clientPage, /^Ticket #\d+$/);
+    const clientCard = ticketCard(clientPage);
     await clientCard.first().waitFor();
-    const title = (await clientCard.first().getAttribute('aria-label')) ?? '';
-    const number = title.replace('Ticket #', '');
+    const number = cardNumber(await clientCard.first().getAttribute('aria-label'));
     assert.match(number, /^\d+$/);
+    const title = `Ticket #${number}`;
 
     // It reaches the technician's open list by the list's own timer.
-    await button(techPage, title).waitFor({ timeout: RELOAD_WAIT_MS });
+    await ticketCard(techPage, number).waitFor({ timeout: RELOAD_WAIT_MS });
     assert.ok(Date.now() - createdAt <= RELOAD_WAIT_MS);
 
     // The technician takes it on for the 15th of the month on show, at 14:00.
-    await button(techPage, title).click();
+    await ticketCard(techPage, number).click();
     await button(techPage, 'Assign to myself').click();
     await techPage.getByText(`Assign ticket #${number}`).waitFor();
     await field(techPage, 'Schedule date').click();
@@ -144,7 +146,7 @@ describe('a ticket between a client and a technician', { timeout: 240_000 }, () 
 
     // The technician closes it with a comment; it leaves their own list.
     await techPage.getByRole('tab', { name: 'Your Tickets' }).click();
-    await button(techPage, title).click();
+    await ticketCard(techPage, number).click();
     await button(techPage, 'Mark as resolved').click();
     const comment = 'Replaced the thermal print head';
     await field(techPage, 'Comment').fill(comment);
@@ -167,10 +169,10 @@ describe('a ticket between a client and a technician', { timeout: 240_000 }, () 
     await openMenu(clientPage);
     await button(clientPage, 'Previous tickets').click();
     await visibleText(clientPage, 'Ticket history').waitFor();
-    await button(clientPage, title).waitFor();
+    await ticketCard(clientPage, number).waitFor();
     assert.equal(await valueUnder(clientPage, 'Completed date').textContent(), completed);
     assert.equal(await valueUnder(clientPage, 'Scheduled date').textContent(), scheduled);
-    await button(clientPage, title).click();
+    await ticketCard(clientPage, number).click();
     await clientPage.getByRole('heading', { name: title }).waitFor();
     await button(clientPage, 'Ticket details').waitFor();
     assert.equal(await button(clientPage, 'Mark as resolved').count(), 0);

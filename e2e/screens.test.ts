@@ -24,6 +24,7 @@ import {
   signIn,
   visibleText,
   useStackAndBrowser,
+  ticketCard,
 } from './harness';
 
 interface Gap {
@@ -310,12 +311,8 @@ for (const phone of [undefined, ...PHONES]) {
           description: 'Back office printer',
           partNumber: 'P-2',
         });
-        await button(page, /^Ticket #\d+$/)
-          .nth(1)
-          .waitFor({ timeout: 14_000 });
-        await button(page, /^Ticket #\d+$/)
-          .first()
-          .click();
+        await ticketCard(page).nth(1).waitFor({ timeout: 14_000 });
+        await ticketCard(page).first().click();
         await button(page, 'Ticket details').waitFor();
         await capture(page, 'client-ticket-detail');
         await button(page, 'Ticket details').click();
@@ -328,9 +325,7 @@ for (const phone of [undefined, ...PHONES]) {
         await capture(page, 'client-menu');
         await button(page, 'Previous tickets').click();
         await visibleText(page, 'Ticket history').waitFor();
-        await button(page, /^Ticket #\d+$/)
-          .first()
-          .waitFor();
+        await ticketCard(page).first().waitFor();
         await capture(page, 'client-history');
         await button(page, 'Back').click();
 
@@ -364,10 +359,10 @@ for (const phone of [undefined, ...PHONES]) {
         await visibleText(page, 'You currently have no assigned tickets').waitFor();
         await capture(page, 'technician-home-yours-empty');
         await page.getByRole('tab', { name: 'Unassinged Tickets' }).click();
-        await button(page, `Ticket #${number}`).waitFor();
+        await ticketCard(page, number).waitFor();
         await capture(page, 'technician-home-unassigned');
 
-        await button(page, `Ticket #${number}`).click();
+        await ticketCard(page, number).click();
         await button(page, 'Assign to myself').waitFor();
         await capture(page, 'technician-detail-open');
         await button(page, 'Assign to myself').click();
@@ -390,9 +385,9 @@ for (const phone of [undefined, ...PHONES]) {
         await page.getByText('Ticket assigned successfully').waitFor();
 
         await page.getByRole('tab', { name: 'Your Tickets' }).click();
-        await button(page, `Ticket #${number}`).waitFor();
+        await ticketCard(page, number).waitFor();
         await capture(page, 'technician-home-yours');
-        await button(page, `Ticket #${number}`).click();
+        await ticketCard(page, number).click();
         await button(page, 'Mark as resolved').waitFor();
         await button(page, 'Technician details').click();
         await capture(page, 'technician-detail-assigned');

@@ -18,6 +18,7 @@ import {
   openBrowser,
   screenshot,
   startStack,
+  ticketCard,
 } from './harness';
 
 // The screens beneath the top one stay in the page, hidden: act only on what is visible.
@@ -114,7 +115,7 @@ describe('the technician takes on and closes a client ticket', { timeout: 240_00
     });
     assert.equal(created.status, 201, JSON.stringify(created));
     const number = String(created.data.ID);
-    const card = `Ticket #${number}`;
+    const title = `Ticket #${number}`;
 
     ({ context } = await openApp(browser, stack));
     const [page] = context.pages();
@@ -126,11 +127,11 @@ describe('the technician takes on and closes a client ticket', { timeout: 240_00
     await page.getByText('You currently have no assigned tickets').waitFor();
     await snap(page, 'technician-home-yours-empty');
     await page.getByRole('tab', { name: 'Unassinged Tickets' }).click();
-    await button(page, card).waitFor();
+    await ticketCard(page, number).waitFor();
     await snap(page, 'technician-home-unassigned');
 
-    await button(page, card).click();
-    await page.getByRole('heading', { name: card }).waitFor();
+    await ticketCard(page, number).click();
+    await page.getByRole('heading', { name: title }).waitFor();
     await snap(page, 'technician-detail-open');
     assert.equal(await button(page, 'Mark as resolved').count(), 0);
 
@@ -204,12 +205,12 @@ describe('the technician takes on and closes a client ticket', { timeout: 240_00
 
     // Back home, the ticket is now the technician's own, scheduled on that day at 10:00.
     await page.getByRole('tab', { name: 'Your Tickets' }).click();
-    await button(page, card).waitFor();
+    await ticketCard(page, number).waitFor();
     await page.getByText(`${day} 10:00AM`).filter({ visible: true }).waitFor();
     await snap(page, 'technician-home-yours');
 
-    await button(page, card).click();
-    await page.getByRole('heading', { name: card }).waitFor();
+    await ticketCard(page, number).click();
+    await page.getByRole('heading', { name: title }).waitFor();
     assert.equal(await button(page, 'Assign to myself').count(), 0);
     await button(page, 'Mark as resolved').click();
     await page.getByText(`Complete ticket #${number}`).waitFor();

@@ -1,10 +1,11 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { KeyboardHost } from '../components/KeyboardAware';
 import { NoticeHost } from '../components/Notices';
 import { AppNavigator } from '../navigation/AppNavigator';
+import { useBrowserBack } from '../navigation/systemBack';
 import {
   listenToBackgroundNotifications,
   listenToForegroundNotifications,
@@ -20,6 +21,8 @@ import { windowMetrics } from './windowMetrics';
 import { ThemeProvider, lightTheme } from '../components/theme';
 
 openSession();
+
+const navigation = createNavigationContainerRef();
 
 // A module flag rather than the effect alone: the root can mount again while the process lives
 // (an Android activity recreated), and the start-up must not run twice.
@@ -44,6 +47,7 @@ function startUp(): void {
 
 export function App() {
   useEffect(startUp, []);
+  const browserBack = useBrowserBack(navigation);
 
   return (
     <>
@@ -52,7 +56,7 @@ export function App() {
           <KeyboardHost>
             <StoreProvider store={SessionStore.store}>
               <PersistenceGate persistence={SessionStore.persistence}>
-                <NavigationContainer>
+                <NavigationContainer ref={navigation} {...browserBack}>
                   <AppNavigator />
                 </NavigationContainer>
               </PersistenceGate>

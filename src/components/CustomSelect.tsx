@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { Colors } from '../constants';
+import { useModalBack } from '../navigation/systemBack';
 import { type FieldStatus } from './FieldStatus';
 import { Glyph } from './Icons';
 
@@ -66,6 +67,8 @@ export function CustomSelect({
     setOpen(false);
     onSelectBlur?.(false);
   }
+
+  useModalBack(close, open);
 
   function pick(row: number) {
     setOpen(false);

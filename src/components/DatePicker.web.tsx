@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../constants';
+import { useModalBack } from '../navigation/systemBack';
 import { type DatePickerProps } from './DatePicker.types';
 import { Glyph } from './Icons';
 import { Text } from './Text';
@@ -94,6 +95,8 @@ export function DatePicker({
     node.addEventListener('mousedown', keepFocus);
     return () => node.removeEventListener('mousedown', keepFocus);
   }, [isVisible]);
+
+  useModalBack(onCancel, isVisible);
 
   function pick(day: number) {
     // The day changes; the time of day the picker was given stays, as on the phones' pickers.

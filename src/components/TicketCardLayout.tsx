@@ -55,31 +55,39 @@ export function TicketCardLayout({
   statusLabelAlign = 'left',
 }: TicketCardLayoutProps) {
   const number = ticketNumber(ticket);
+  const status = fieldText(ticket.ticketStatus);
+  const created = formatTicketDate(ticket.createdDate);
+  const scheduled = formatTicketDate(ticket.scheduledDate);
+  const completed = showCompletedDate ? formatTicketDate(ticket.completedDate) : null;
+  // A screen reader names the card by what it shows, in the order it shows it, so that a person
+  // who sees the card and one who hears it speak of it alike.
+  const name = [
+    `Ticket ${number}`,
+    `Status ${status}`,
+    `${createdLabel} ${created}`,
+    `Scheduled date ${scheduled}`,
+    ...(completed === null ? [] : [`Completed date ${completed}`]),
+  ].join(', ');
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Ticket ${number}`}
+      accessibilityLabel={name}
       onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={styles.row}>
         <Column label="Ticket:" value={number} emphasised />
-        <Column
-          label="Status:"
-          value={fieldText(ticket.ticketStatus)}
-          emphasised
-          align={statusLabelAlign}
-        />
+        <Column label="Status:" value={status} emphasised align={statusLabelAlign} />
       </View>
       <View style={styles.row}>
-        <Column label={createdLabel} value={formatTicketDate(ticket.createdDate)} />
-        <Column label="Scheduled date" value={formatTicketDate(ticket.scheduledDate)} />
+        <Column label={createdLabel} value={created} />
+        <Column label="Scheduled date" value={scheduled} />
       </View>
-      {showCompletedDate ? (
+      {completed === null ? null : (
         <View style={styles.row}>
-          <Column label="Completed date" value={formatTicketDate(ticket.completedDate)} />
+          <Column label="Completed date" value={completed} />
         </View>
-      ) : null}
+      )}
     </Pressable>
   );
 }

@@ -36,8 +36,39 @@ describe('TicketCardLayout', () => {
       'Scheduled date',
       '-',
     ]);
-    fireEvent.press(screen.getByRole('button', { name: 'Ticket #12' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Ticket #12,/ }));
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  // What a screen reader says for a card holds what the card shows, in reading order: a person
+  // who sees it can name it by voice.
+  test.each([
+    [
+      'the current tickets card',
+      {},
+      'Ticket #12, Status open, Date created 2024-03-05 14:07PM, Scheduled date -',
+    ],
+    [
+      'the history card',
+      { createdLabel: 'Created date', showCompletedDate: true },
+      'Ticket #12, Status open, Created date 2024-03-05 14:07PM, Scheduled date -, Completed date -',
+    ],
+  ])('%s is named by what it shows, in reading order', (_, props, name) => {
+    render(
+      <TicketCardLayout
+        ticket={{ ID: 12, ticketStatus: 'open', createdDate: '2024-03-05T12:07:00Z' }}
+        onPress={() => {}}
+        {...props}
+      />,
+    );
+    const card = screen.getByRole('button');
+    expect(card.props.accessibilityLabel).toBe(name);
+    const words = (text: string) =>
+      text
+        .replace(/[^\p{L}\p{N}]+/gu, ' ')
+        .trim()
+        .toLowerCase();
+    expect(words(name)).toContain(words(texts().join(' ')));
   });
 
   test('as the history card: "Created date" and a third row with the completed date', () => {

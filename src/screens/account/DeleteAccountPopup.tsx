@@ -3,6 +3,7 @@ import { Modal, StyleSheet, View } from 'react-native';
 import { Button } from '../../components/Button';
 import { Text } from '../../components/Text';
 import { Colors } from '../../constants';
+import { useModalBack } from '../../navigation/systemBack';
 
 export interface DeleteAccountOutput {
   deleteAccount: boolean;
@@ -15,6 +16,7 @@ export interface DeleteAccountPopupProps {
 export function DeleteAccountPopup({ popupOutput }: DeleteAccountPopupProps) {
   const confirm = () => popupOutput({ deleteAccount: true });
   const cancel = () => popupOutput({ deleteAccount: false });
+  useModalBack(cancel);
 
   // The backdrop is not pressable: only the two buttons answer. The system back action counts
   // as "Cancel", so Android users are not trapped in the dialog.

@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '../../components/Button';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
@@ -8,7 +9,8 @@ import { TicketDetailSections } from '../../components/TicketDetailSections';
 import { ticketNumber } from '../../components/TicketCardLayout';
 import { isMissingDate } from '../../components/formatTicketDate';
 import { useNotices } from '../../components/useNotices';
-import { Colors, ResponseCodes } from '../../constants';
+import { Colors, ResponseCodes, Routes } from '../../constants';
+import { RAISED_BUTTON_RISE } from '../../navigation/TabBarButton';
 import { useMountedRef } from '../../navigation/hooks';
 import { type ViewTicketScreenProps } from '../../navigation/types';
 import { clientResolve } from '../../services/TicketService';
@@ -27,6 +29,12 @@ export function ViewTicketScreen({ navigation, route }: ViewTicketScreenProps) {
 
   const hideOverlay = useCallback(() => setOverlayShown(false), []);
   const { displayError, displaySuccess } = useNotices(hideOverlay);
+
+  // Above the ticket history the tab bar stays hidden, so the footer stands on the bottom inset;
+  // above the current tickets it stands on the bar, under the raised add button's reach.
+  const { bottom } = useSafeAreaInsets();
+  const aboveHistory = navigation.getState().routes[0]?.name === Routes.TICKET_HISTORY;
+  const footerBottom = FOOTER_PADDING + (aboveHistory ? bottom : RAISED_BUTTON_RISE);
 
   // The server sets this date; the app never does.
   const resolvedByClient = !isMissingDate(ticket.clientResolvedDate);
@@ -50,7 +58,7 @@ export function ViewTicketScreen({ navigation, route }: ViewTicketScreenProps) {
         <TicketDetailSections ticket={ticket} />
       </ScrollView>
       {resolvedByClient ? null : (
-        <View style={styles.footer}>
+        <View style={[styles.footer, { paddingBottom: footerBottom }]}>
           <Button
             accessibilityRole="button"
             accessibilityLabel="Mark as resolved"
@@ -67,6 +75,8 @@ export function ViewTicketScreen({ navigation, route }: ViewTicketScreenProps) {
   );
 }
 
+const FOOTER_PADDING = 16;
+
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
@@ -77,7 +87,7 @@ const styles = StyleSheet.create({
   },
   footer: {
     paddingHorizontal: 16,
-    paddingVertical: 16,
+    paddingTop: FOOTER_PADDING,
     borderTopWidth: 1,
     borderTopColor: Colors.default.border,
   },

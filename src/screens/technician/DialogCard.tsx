@@ -7,6 +7,7 @@ import { CloseIcon } from '../../components/Icons';
 import { KeyboardAwareForm } from '../../components/KeyboardAware';
 import { Text } from '../../components/Text';
 import { Colors } from '../../constants';
+import { useModalBack } from '../../navigation/systemBack';
 
 export interface DialogCardProps {
   title: string;
@@ -22,6 +23,7 @@ export function DialogCard({ title, onClose, actionLabel, onAction, children }: 
   const insets = useSafeAreaInsets();
   // The dialog ends only through its close icon or a success: the system back action, which
   // reaches a modal as its close request, does nothing while it is open.
+  useModalBack(ignoreBack);
   return (
     <Modal transparent visible animationType="fade" onRequestClose={ignoreBack}>
       <KeyboardAwareForm

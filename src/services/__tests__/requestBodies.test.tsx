@@ -83,7 +83,7 @@ function type(label: string, text: string) {
   fireEvent.changeText(screen.getByLabelText(label), text);
 }
 
-async function press(name: string) {
+async function press(name: string | RegExp) {
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name }));
   });
@@ -149,8 +149,8 @@ describe("a client's tickets", () => {
   test("the client's resolution", async () => {
     server.replyWith(listReply([given.clientTicket]));
     client.renderClient('Home ', client.makeStore(clientClaims));
-    await screen.findByRole('button', { name: `Ticket #${given.clientTicket.ID}` });
-    await press(`Ticket #${given.clientTicket.ID}`);
+    await screen.findByRole('button', { name: new RegExp(`^Ticket #${given.clientTicket.ID},`) });
+    await press(new RegExp(`^Ticket #${given.clientTicket.ID},`));
     await press('Mark as resolved');
     expect(asSent(await arrived(2))).toEqual(expected('clientResolve'));
   });
@@ -184,8 +184,8 @@ describe("a technician's tickets", () => {
         fireEvent.press(screen.getByRole('tab', { name: 'Unassinged Tickets' }));
       });
     }
-    await screen.findByRole('button', { name: `Ticket #${listed.ID}` });
-    await press(`Ticket #${listed.ID}`);
+    await screen.findByRole('button', { name: new RegExp(`^Ticket #${listed.ID},`) });
+    await press(new RegExp(`^Ticket #${listed.ID},`));
     server.arrivals.length = 0;
   }
 

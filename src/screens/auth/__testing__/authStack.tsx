@@ -144,5 +144,10 @@ export function deferred<T>() {
 export function eyeColours(): unknown[] {
   return screen
     .getAllByRole('button', { name: 'Show password' })
-    .map((toggle) => toggle.findAll((node) => typeof node.props.fill === 'string')[0]?.props.fill);
+    .map(
+      (toggle) =>
+        toggle.findAll(
+          (node: { props: { fill?: unknown } }) => typeof node.props.fill === 'string',
+        )[0]?.props.fill,
+    );
 }

@@ -68,7 +68,7 @@ describe('HomeScreen', () => {
 
     await settle();
     expect(overlayShown()).toBe(false);
-    expect(screen.getByRole('button', { name: 'Ticket #1' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Ticket #1,/ })).toBeTruthy();
 
     const slowTick = deferred<RequestResult<Ticket[]>>();
     getTickets.mockReturnValueOnce(slowTick.promise);
@@ -78,7 +78,7 @@ describe('HomeScreen', () => {
     expect(getTickets).toHaveBeenCalledTimes(2);
     expect(overlayShown()).toBe(false);
     await act(async () => slowTick.resolve(ok([second])));
-    expect(screen.getByRole('button', { name: 'Ticket #2' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Ticket #2,/ })).toBeTruthy();
 
     await advance(10000);
     expect(getTickets).toHaveBeenCalledTimes(3);
@@ -90,7 +90,7 @@ describe('HomeScreen', () => {
     await settle();
     await advance(4000);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Ticket #1' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Ticket #1,/ }));
     await settle();
     expect(screen.getByText('Ticket #1')).toBeTruthy();
     await advance(30000);
@@ -121,11 +121,11 @@ describe('HomeScreen', () => {
     // The timer load hides the overlay that the focus load still shows.
     await advance(10000);
     expect(overlayShown()).toBe(false);
-    expect(screen.getByRole('button', { name: 'Ticket #2' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Ticket #2,/ })).toBeTruthy();
 
     await act(async () => slowFocus.resolve(ok([first])));
-    expect(screen.getByRole('button', { name: 'Ticket #1' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Ticket #2' })).toBeNull();
+    expect(screen.getByRole('button', { name: /^Ticket #1,/ })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Ticket #2,/ })).toBeNull();
   });
 
   test.each<[string, RequestResult<Ticket[]>]>([
@@ -142,8 +142,8 @@ describe('HomeScreen', () => {
     expect(show).toHaveBeenCalledWith(
       expect.objectContaining({ type: 'error_toast', text1: FAILED }),
     );
-    expect(screen.getByRole('button', { name: 'Ticket #1' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Ticket #2' })).toBeNull();
+    expect(screen.getByRole('button', { name: /^Ticket #1,/ })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Ticket #2,/ })).toBeNull();
 
     // An unreachable server gives one notice per tick.
     await advance(10000);

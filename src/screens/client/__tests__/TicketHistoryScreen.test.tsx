@@ -66,7 +66,7 @@ describe('TicketHistoryScreen', () => {
     expect(screen.getByText('2024-03-05 23:59PM')).toBeTruthy();
     expect(screen.getByText('Created date')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Ticket #31' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Ticket #31,/ }));
     await screen.findByText('Ticket #31');
     const returnLoad = deferred<RequestResult<Ticket[]>>();
     getHistory.mockReturnValueOnce(returnLoad.promise);
@@ -102,7 +102,7 @@ describe('TicketHistoryScreen', () => {
     getHistory.mockResolvedValueOnce(envelope(200, [done])).mockResolvedValue(reply);
     await openHistory();
     await act(async () => {});
-    fireEvent.press(screen.getByRole('button', { name: 'Ticket #31' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Ticket #31,/ }));
     await screen.findByText('Ticket #31');
     fireEvent.press(screen.getByLabelText('Back'));
     await screen.findByText('Ticket history');
@@ -112,7 +112,7 @@ describe('TicketHistoryScreen', () => {
       expect.objectContaining({ type: 'error_toast', text1: text }),
     );
     expect(overlayShown()).toBe(false);
-    expect(screen.getByRole('button', { name: 'Ticket #31' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Ticket #31,/ })).toBeTruthy();
   });
 
   test('hides the tab bar while it exists, also beneath a detail opened from it', async () => {
@@ -125,7 +125,7 @@ describe('TicketHistoryScreen', () => {
     await act(async () => {});
     expect(tabBarShown()).toBe(false);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Ticket #31' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Ticket #31,/ }));
     await screen.findByText('Ticket #31');
     expect(tabBarShown()).toBe(false);
 

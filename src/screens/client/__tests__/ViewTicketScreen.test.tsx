@@ -31,7 +31,7 @@ afterEach(() => show.mockRestore());
 async function openDetail(shown: Ticket) {
   getTickets.mockResolvedValue(envelope(200, [shown]));
   renderClient('Home ');
-  fireEvent.press(await screen.findByRole('button', { name: `Ticket #${shown.ID}` }));
+  fireEvent.press(await screen.findByRole('button', { name: new RegExp(`^Ticket #${shown.ID},`) }));
   await screen.findByText(`Ticket #${shown.ID}`);
 }
 

@@ -81,7 +81,7 @@ test('the first showing loads the assigned tickets with the technician id and th
     selected: true,
   });
   expect(screen.getByRole('tab', { name: 'Unassinged Tickets' })).toBeTruthy();
-  expect(screen.getByLabelText('Ticket #1')).toBeTruthy();
+  expect(screen.getByLabelText(/^Ticket #1,/)).toBeTruthy();
 });
 
 test('the timer keeps its schedule across a change of tab and loads the tab current at each tick', async () => {
@@ -97,7 +97,7 @@ test('the timer keeps its schedule across a change of tab and loads the tab curr
   expect(unassigned).toHaveBeenCalledTimes(1);
   expect(screen.queryByLabelText('Retrieving unassigned tickets')).toBeNull();
   await act(async () => pending.resolve({ status: 200, data: [open] }));
-  expect(screen.getByLabelText('Ticket #2')).toBeTruthy();
+  expect(screen.getByLabelText(/^Ticket #2,/)).toBeTruthy();
 
   // 10 s after focus, 6 s after the switch.
   await advance(5999);
@@ -126,7 +126,7 @@ test('a load on focus shows the overlay until its reply arrives', async () => {
   expect(screen.getByText('You currently have no assigned tickets')).toBeTruthy();
   await act(async () => pending.resolve({ status: 200, data: [mine] }));
   expect(screen.queryByLabelText('Retrieving your tickets')).toBeNull();
-  expect(screen.getByLabelText('Ticket #1')).toBeTruthy();
+  expect(screen.getByLabelText(/^Ticket #1,/)).toBeTruthy();
 });
 
 test('returning from the detail reloads the current tab with its overlay and restarts the timer', async () => {
@@ -137,7 +137,7 @@ test('returning from the detail reloads the current tab with its overlay and res
 
   await advance(3000);
   await act(async () => {
-    fireEvent.press(screen.getByLabelText('Ticket #2'));
+    fireEvent.press(screen.getByLabelText(/^Ticket #2,/));
   });
   expect(screen.getByRole('header', { name: 'Ticket #2' })).toBeTruthy();
 
@@ -184,8 +184,8 @@ const YOURS = 'Failed to retrieve your tickets, try again later';
 const UNASSIGNED = 'Failed to retrieve unassigned tickets, try again later';
 
 describe.each([
-  ['Your Tickets', assigned, YOURS, 'Ticket #1'],
-  ['Unassinged Tickets', unassigned, UNASSIGNED, 'Ticket #2'],
+  ['Your Tickets', assigned, YOURS, /^Ticket #1,/],
+  ['Unassinged Tickets', unassigned, UNASSIGNED, /^Ticket #2,/],
 ])('a failed load on "%s"', (tab, service, fallback, cardLabel) => {
   test.each<[string, RequestResult<Ticket[]>, string]>([
     ['404 with a message', reply(404, { message: 'No tickets here' }), 'No tickets here'],
@@ -241,7 +241,7 @@ test('tapping a card in the second tab opens the detail with that ticket', async
   await act(async () => {});
   await pressTab('Unassinged Tickets');
   await act(async () => {
-    fireEvent.press(screen.getByLabelText('Ticket #2'));
+    fireEvent.press(screen.getByLabelText(/^Ticket #2,/));
   });
   expect(screen.getByRole('header', { name: 'Ticket #2' })).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Assign to myself' })).toBeTruthy();

@@ -38,7 +38,7 @@ async function openDetail(shown: Ticket, store = makeStore()) {
   renderTechnician(store);
   await act(async () => {});
   await act(async () => {
-    fireEvent.press(screen.getByLabelText(`Ticket #${String(shown.ID)}`));
+    fireEvent.press(screen.getByLabelText(new RegExp(`^Ticket #${String(shown.ID)},`)));
   });
   expect(screen.getByRole('header', { name: `Ticket #${String(shown.ID)}` })).toBeTruthy();
   return store;
