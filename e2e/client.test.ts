@@ -15,6 +15,7 @@ import {
   screenshot,
   startStack,
   cardNumber,
+  ticketCard,
 } from './harness';
 
 // The screens beneath the top one stay in the page, hidden: act only on what is visible.
@@ -87,7 +88,8 @@ describe('a client with a fault', { timeout: 180_000 }, () => {
     await card.first().waitFor();
     assert.equal(await card.count(), 1);
     // The card's name starts with "Ticket #<number>", which is also the detail's title.
-    const ticketTitle = `Ticket #${cardNumber(await card.first().getAttribute('aria-label'))}`;
+    const number = cardNumber(await card.first().getAttribute('aria-label'));
+    const ticketTitle = `Ticket #${number}`;
     await visible(page, 'open').waitFor();
     await screenshot(page, 'client-home');
 
@@ -108,7 +110,7 @@ describe('a client with a fault', { timeout: 180_000 }, () => {
     await page.getByLabel('Menu', { exact: true }).click();
     await button(page, 'Previous tickets').click();
     await visible(page, 'Ticket history').waitFor();
-    const historyCard = page.getByRole('button', { name: ticketTitle, exact: true });
+    const historyCard = ticketCard(page, number);
     await historyCard.filter({ visible: true }).waitFor();
     await visible(page, 'Completed date').waitFor();
     await screenshot(page, 'client-history');

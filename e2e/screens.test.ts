@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import { type Page } from 'playwright-core';
 
+import { axeFindings } from './axe';
 import {
   apiCreateTicket,
   apiSignIn,
@@ -244,6 +245,9 @@ for (const phone of [undefined, ...PHONES]) {
         await screenshot(page, phone ? `screen-${phone.name}-${name}` : `screen-${name}`);
         gaps.push(...(await accessibilityGaps(page, name)));
         if (phone) gaps.push(...(await insetGaps(page, name, phone.insets)));
+        if (phone) {
+          for (const problem of await axeFindings(page)) gaps.push({ screen: name, problem });
+        }
       }
 
       test('signed out: sign-in, registration and the password update', async () => {

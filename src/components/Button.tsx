@@ -61,7 +61,7 @@ export function Button({
           styles.text,
           size === 'large' ? styles.largeText : styles.mediumText,
           {
-            color: disabled ? theme.disabledText : outline ? theme.primary : theme.textOnPrimary,
+            color: disabled ? theme.disabledText : outline ? theme.textOnTint : theme.textOnPrimary,
           },
           textStyle,
         ]}

@@ -79,32 +79,45 @@ export function CustomSelect({
   return (
     <View style={style}>
       {label !== '' && <Text style={[styles.label, { color: failed ? red : dark }]}>{label}</Text>}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={label !== '' ? label : undefined}
-        accessibilityValue={{ text: value }}
-        accessibilityState={{ expanded: open }}
-        onPressIn={() => onSelectFocus?.(true)}
-        onPress={() => {
-          onSelectFocus?.(true);
-          setOpen(true);
-        }}
-        onFocus={() => onSelectFocus?.(true)}
-        onBlur={() => {
-          // The list takes the focus while it is open; the select has lost it only once it closes.
-          if (!open) onSelectBlur?.(false);
-        }}
-        style={[
-          styles.field,
-          failed ? { borderColor: red, borderWidth: 2, paddingHorizontal: 15 } : null,
-        ]}
+      <View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={label !== '' ? label : undefined}
+          accessibilityValue={{ text: value }}
+          accessibilityState={{ expanded: open }}
+          onPressIn={() => onSelectFocus?.(true)}
+          onPress={() => {
+            onSelectFocus?.(true);
+            setOpen(true);
+          }}
+          onFocus={() => onSelectFocus?.(true)}
+          onBlur={() => {
+            // The list takes the focus while it is open; the select has lost it only once it closes.
+            if (!open) onSelectBlur?.(false);
+          }}
+          style={[
+            styles.field,
+            failed ? { borderColor: red, borderWidth: 2, paddingHorizontal: 15 } : null,
+          ]}
+        >
+          <View style={styles.valueRoom} />
+          <Glyph name="arrow-ios-downward-outline" fill={failed ? red : inputBorder} size={22} />
+        </Pressable>
+        {/* Over the field rather than in it: the control is named by its label and tells the
+          choice as its value, so a name that left out a text shown inside it would not match. */}
+        <View style={styles.valueOver} pointerEvents="none">
+          <Text style={styles.value} numberOfLines={1}>
+            {value}
+          </Text>
+        </View>
+      </View>
+      <Modal
+        transparent
+        visible={open}
+        animationType="fade"
+        onRequestClose={close}
+        aria-label={label !== '' ? label : 'List'}
       >
-        <Text style={styles.value} numberOfLines={1}>
-          {value}
-        </Text>
-        <Glyph name="arrow-ios-downward-outline" fill={failed ? red : inputBorder} size={22} />
-      </Pressable>
-      <Modal transparent visible={open} animationType="fade" onRequestClose={close}>
         <View style={styles.backdrop}>
           <Pressable
             style={StyleSheet.absoluteFill}
@@ -114,7 +127,7 @@ export function CustomSelect({
           />
           <View style={styles.sheet}>
             {label !== '' && <Text style={styles.sheetTitle}>{label}</Text>}
-            <ScrollView bounces={false}>
+            <ScrollView bounces={false} accessibilityRole="menu">
               {data.map((item, row) => (
                 <Pressable
                   key={row}
@@ -156,11 +169,26 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: white,
   },
+  valueRoom: {
+    flex: 1,
+    marginRight: 8,
+  },
+  // The field's border and padding on the left; the chevron's room on the right.
+  valueOver: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 17,
+    paddingRight: 17 + 22 + 8,
+  },
   value: {
     flex: 1,
     fontSize: 15,
     color: dark,
-    marginRight: 8,
   },
   backdrop: {
     flex: 1,

@@ -110,7 +110,14 @@ export function DatePicker({
   const today = new Date();
   const title = `${MONTHS[shown.month]} ${shown.year}`;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel} onShow={onFocusTaken}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={onCancel}
+      onShow={onFocusTaken}
+      aria-label={title}
+    >
       <View style={styles.backdrop}>
         <View ref={card} style={styles.card} accessibilityViewIsModal>
           <View style={styles.header}>
@@ -154,7 +161,7 @@ export function DatePicker({
                     key={day}
                     accessibilityRole="button"
                     accessibilityLabel={`${day} ${title}`}
-                    aria-selected={selected}
+                    {...{ 'aria-pressed': selected }}
                     onPress={() => pick(day)}
                     style={[
                       styles.cell,

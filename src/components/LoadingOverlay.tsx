@@ -14,6 +14,7 @@ export function LoadingOverlay({ message }: LoadingOverlayProps) {
       visible
       animationType="fade"
       statusBarTranslucent
+      aria-label={message}
       // The back action must not lift the overlay: only the screen's flag does.
       onRequestClose={() => undefined}
     >

@@ -18,7 +18,12 @@ function ScreenHeaderBar({ title = '', displayButton = true }: ScreenHeaderProps
 
   return (
     <View style={[styles.bar, { paddingTop: top, height: BAR_HEIGHT + top }]}>
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+      {/* An empty title is no heading: there is nothing to announce. */}
+      <Text
+        style={styles.title}
+        numberOfLines={1}
+        accessibilityRole={title === '' ? undefined : 'header'}
+      >
         {title}
       </Text>
       {displayButton && (

@@ -1,5 +1,5 @@
 import { type ReactElement } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../constants';
 import { type Ticket } from '../services/types';
@@ -32,15 +32,24 @@ interface ColumnProps {
   align?: 'left' | 'right';
 }
 
+// In the page each text is a block of its own, and tools that read a card's words run
+// neighbouring blocks together ("#1Status:"); a trailing blank, which the line does not show,
+// keeps the words apart.
+const WORD_GAP = Platform.OS === 'web' ? ' ' : '';
+
 function Column({ label, value, emphasised = false, align = 'left' }: ColumnProps) {
   const textAlign = align === 'right' ? styles.alignRight : undefined;
   return (
     <View style={[styles.column, align === 'right' && styles.columnRight]}>
-      <Text style={[ticketTextStyles.label, textAlign]}>{label}</Text>
+      <Text style={[ticketTextStyles.label, textAlign]}>
+        {label}
+        {WORD_GAP}
+      </Text>
       <Text
         style={[emphasised ? ticketTextStyles.emphasisedValue : ticketTextStyles.value, textAlign]}
       >
         {value}
+        {WORD_GAP}
       </Text>
     </View>
   );

@@ -8,6 +8,8 @@ export interface Theme {
   primaryTint: (alpha: number) => string;
   textBasic: string;
   textOnPrimary: string;
+  /** The outline button's text, dark enough to read on the primary tint. */
+  textOnTint: string;
   disabledText: string;
   disabledFill: string;
   disabledOutlineFill: string;
@@ -20,6 +22,7 @@ export const lightTheme: Theme = {
   primaryTint: (alpha) => `rgba(51, 102, 255, ${alpha})`,
   textBasic: '#222B45',
   textOnPrimary: '#FFFFFF',
+  textOnTint: '#274BDB',
   disabledText: 'rgba(143, 155, 179, 0.48)',
   disabledFill: 'rgba(143, 155, 179, 0.24)',
   disabledOutlineFill: 'rgba(143, 155, 179, 0.16)',

@@ -3,7 +3,13 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { Routes } from '../constants';
 import { AdminHomeStackNavigator } from './AdminHomeStackNavigator';
 import { MenuStackNavigator } from './MenuStackNavigator';
-import { homeTabOptions, menuTabOptions, useTabScreenOptions, whileSelected } from './tabs';
+import {
+  TabBarRegion,
+  homeTabOptions,
+  menuTabOptions,
+  useTabScreenOptions,
+  whileSelected,
+} from './tabs';
 import { TAB_NAVIGATOR_ID, type AdminTabParamList } from './types';
 
 const Tab = createBottomTabNavigator<AdminTabParamList>();
@@ -15,7 +21,12 @@ const MenuTab = whileSelected(MenuStackNavigator);
 export function TabStackAdminNavigation() {
   const screenOptions = useTabScreenOptions();
   return (
-    <Tab.Navigator id={TAB_NAVIGATOR_ID} backBehavior="firstRoute" screenOptions={screenOptions}>
+    <Tab.Navigator
+      id={TAB_NAVIGATOR_ID}
+      backBehavior="firstRoute"
+      screenOptions={screenOptions}
+      tabBar={TabBarRegion}
+    >
       <Tab.Screen name={Routes.HOME_TAB} component={HomeTab} options={homeTabOptions} />
       <Tab.Screen name={Routes.MENU_TAB} component={MenuTab} options={menuTabOptions} />
     </Tab.Navigator>

@@ -5,7 +5,13 @@ import { HomeStackNavigator } from './HomeStackNavigator';
 import { MenuStackNavigator } from './MenuStackNavigator';
 import { TabBarButton } from './TabBarButton';
 import { TicketStackNavigator } from './TicketStackNavigator';
-import { homeTabOptions, menuTabOptions, useTabScreenOptions, whileSelected } from './tabs';
+import {
+  TabBarRegion,
+  homeTabOptions,
+  menuTabOptions,
+  useTabScreenOptions,
+  whileSelected,
+} from './tabs';
 import { TAB_NAVIGATOR_ID, type ClientTabParamList } from './types';
 
 const Tab = createBottomTabNavigator<ClientTabParamList>();
@@ -18,7 +24,12 @@ const MenuTab = whileSelected(MenuStackNavigator);
 export function TabStackNavigation() {
   const screenOptions = useTabScreenOptions();
   return (
-    <Tab.Navigator id={TAB_NAVIGATOR_ID} backBehavior="firstRoute" screenOptions={screenOptions}>
+    <Tab.Navigator
+      id={TAB_NAVIGATOR_ID}
+      backBehavior="firstRoute"
+      screenOptions={screenOptions}
+      tabBar={TabBarRegion}
+    >
       <Tab.Screen name={Routes.HOME_TAB} component={HomeTab} options={homeTabOptions} />
       <Tab.Screen
         name={Routes.ADD_TICKET}

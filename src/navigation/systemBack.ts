@@ -15,14 +15,14 @@ export interface SystemBack {
   };
   /**
    * While `active`, a back action goes to `onBack` instead of the screens: what a modal's close
-   * request is on Android.
+   * request is on Android. Gives true while a modal opened later stands over this one.
    */
-  useModalBack(onBack: () => void, active?: boolean): void;
+  useModalBack(onBack: () => void, active?: boolean): boolean;
 }
 
 export const systemBack: SystemBack = {
   useBrowserBack: () => ({}),
-  useModalBack: () => undefined,
+  useModalBack: () => false,
 };
 
 export const { useBrowserBack, useModalBack } = systemBack;

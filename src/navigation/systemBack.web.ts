@@ -2,7 +2,7 @@ import {
   type NavigationContainerRefWithCurrent,
   type ParamListBase,
 } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 
 import { type SystemBack } from './systemBack';
 
@@ -18,8 +18,24 @@ const MARK = 'plenvikBack';
 let container: NavigationContainerRefWithCurrent<ParamListBase> | undefined;
 /** The modals open now; the last one opened is first in line for a back action. */
 const modalHandlers: { current: () => void }[] = [];
-/** Set while the app pops its own entry, which is no back action of the user's. */
-let droppingEntry = false;
+const modalListeners = new Set<() => void>();
+
+function modalsChanged(): void {
+  for (const listener of modalListeners) listener();
+}
+
+function onModalsChange(listener: () => void): () => void {
+  modalListeners.add(listener);
+  return () => modalListeners.delete(listener);
+}
+/** A move through the history that the app asked for, under way: no back action of the user's. */
+let moving: 'back' | 'forward' | null = null;
+/**
+ * Whether the entry after the current one is the app's own, left by a back. The app steps
+ * forward onto it rather than adding a new one: Chromium lets the back button pass over entries
+ * that a page adds without a tap, so a page cannot hold the user with them.
+ */
+let forwardIsOurs = false;
 
 function onMarkedEntry(): boolean {
   const state: unknown = window.history.state;
@@ -30,33 +46,45 @@ function canGoBack(): boolean {
   return modalHandlers.length > 0 || (container?.isReady() === true && container.canGoBack());
 }
 
-/** Keeps the app's entry on top while there is somewhere to go back to, and only then. */
+/** Keeps the app's entry current while there is somewhere to go back to, and only then. */
 function sync(): void {
-  if (droppingEntry) return;
+  if (moving !== null) return;
   const wanted = canGoBack();
   const marked = onMarkedEntry();
   if (wanted && !marked) {
-    window.history.pushState({ [MARK]: true }, '');
+    if (forwardIsOurs) {
+      moving = 'forward';
+      forwardIsOurs = false;
+      window.history.forward();
+    } else {
+      window.history.pushState({ [MARK]: true }, '');
+    }
   } else if (!wanted && marked) {
-    droppingEntry = true;
+    moving = 'back';
+    forwardIsOurs = true;
     window.history.back();
   }
 }
 
 function onPopState(): void {
-  if (droppingEntry) {
-    droppingEntry = false;
-    sync();
-    return;
-  }
-  // Forward onto an entry of the app's: there is no step to take, only the entry to keep true.
-  if (!onMarkedEntry()) {
+  if (moving !== null) {
+    moving = null;
+  } else if (onMarkedEntry()) {
+    // Forward onto the app's entry: there is no step to take, only the entry to keep true.
+    forwardIsOurs = false;
+  } else {
+    // The browser's back took the app's entry away: the app takes its back step.
+    forwardIsOurs = true;
     const modal = modalHandlers[modalHandlers.length - 1];
-    if (modal) modal.current();
-    else if (container?.isReady() && container.canGoBack()) container.goBack();
+    if (modal) {
+      modal.current();
+    } else if (container?.isReady() && container.canGoBack()) {
+      // The navigation syncs once the step is drawn (`onStateChange`), with its new state.
+      container.goBack();
+      return;
+    }
   }
-  // A step that changes the navigation syncs again with the change; one that changes nothing
-  // (a dialog that stays open) needs its entry back now.
+  // Nothing changed the navigation (a dialog that stays open): its entry comes back now.
   sync();
 }
 
@@ -80,12 +108,19 @@ function useModalBackOnWeb(onBack: () => void, active = true) {
   useEffect(() => {
     if (!active) return undefined;
     modalHandlers.push(handler);
+    modalsChanged();
     sync();
     return () => {
       modalHandlers.splice(modalHandlers.indexOf(handler), 1);
+      modalsChanged();
       sync();
     };
   }, [active]);
+  const covered = useCallback(() => {
+    const at = modalHandlers.indexOf(handler);
+    return at !== -1 && at < modalHandlers.length - 1;
+  }, []);
+  return useSyncExternalStore(onModalsChange, covered);
 }
 
 export const systemBack: SystemBack = {

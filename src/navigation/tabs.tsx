@@ -1,6 +1,11 @@
-import { type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import {
+  BottomTabBar,
+  type BottomTabBarProps,
+  type BottomTabNavigationOptions,
+} from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import { type ComponentType, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { Glyph } from '../components/Icons';
 import { Colors } from '../constants';
@@ -44,6 +49,15 @@ export const menuTabOptions: BottomTabNavigationOptions = {
   tabBarAccessibilityLabel: 'Menu',
 };
 
+/** Both tab bars, as the page's navigation landmark. */
+export function TabBarRegion(props: BottomTabBarProps) {
+  return (
+    <View role="navigation">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
 /**
  * Renders a tab's stack only while its tab is selected. React Navigation keeps the screens of an
  * unselected tab alive; here leaving the tab unmounts its stack, which also drops the stack's
@@ -52,8 +66,15 @@ export const menuTabOptions: BottomTabNavigationOptions = {
 export function whileSelected(Stack: ComponentType): ComponentType {
   function SelectedTab() {
     const isFocused = useIsFocused();
-    return isFocused ? <Stack /> : null;
+    // The selected tab's screens are the page's main content; the bar is its navigation.
+    return isFocused ? (
+      <View role="main" style={styles.fill}>
+        <Stack />
+      </View>
+    ) : null;
   }
   SelectedTab.displayName = `whileSelected(${Stack.displayName ?? Stack.name})`;
   return SelectedTab;
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -68,7 +68,7 @@ describe('Button', () => {
       borderColor: '#3366FF',
       minHeight: 48,
     });
-    expect(textStyleOf('Mark as resolved')).toMatchObject({ color: '#3366FF', fontSize: 16 });
+    expect(textStyleOf('Mark as resolved')).toMatchObject({ color: '#274BDB', fontSize: 16 });
   });
 
   it('takes a text style over its own colour', () => {

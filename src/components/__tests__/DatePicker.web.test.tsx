@@ -41,7 +41,8 @@ function dayNames(): string[] {
 
 function selectedDays(): string[] {
   return screen
-    .queryAllByRole('button', { selected: true })
+    .queryAllByRole('button')
+    .filter((button) => button.props['aria-pressed'] === true)
     .map((button) => String(button.props.accessibilityLabel));
 }
 

@@ -13,6 +13,8 @@ export interface DeleteAccountPopupProps {
   popupOutput: (output: DeleteAccountOutput) => void;
 }
 
+const DIALOG_TITLE = 'Are you sure you want to delete your account?';
+
 export function DeleteAccountPopup({ popupOutput }: DeleteAccountPopupProps) {
   const confirm = () => popupOutput({ deleteAccount: true });
   const cancel = () => popupOutput({ deleteAccount: false });
@@ -21,11 +23,17 @@ export function DeleteAccountPopup({ popupOutput }: DeleteAccountPopupProps) {
   // The backdrop is not pressable: only the two buttons answer. The system back action counts
   // as "Cancel", so Android users are not trapped in the dialog.
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={cancel}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={cancel}
+      aria-label={DIALOG_TITLE}
+    >
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityViewIsModal testID="delete-account-dialog">
           <Text category="h6" style={styles.title}>
-            Are you sure you want to delete your account?
+            {DIALOG_TITLE}
           </Text>
           <Text style={styles.text}>
             It will result in the permanent removal of all your data and requires you to

@@ -33,7 +33,8 @@ export function AuthForm({ title, kind, footer, loadingMessage, children }: Auth
   const { top } = useSafeAreaInsets();
   return (
     <DismissKeyboard>
-      <View style={[styles.screen, entry && { paddingTop: top }]}>
+      {/* A form, so that the page's password inputs stand in one, as browsers expect of them. */}
+      <View style={[styles.screen, entry && { paddingTop: top }]} role="form" aria-label={title}>
         {!entry && <ScreenHeader title="" />}
         <Form
           style={styles.form}

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
@@ -135,7 +135,21 @@ export function AdminHomeScreen(_props: AdminHomeScreenProps) {
             style={styles.tabBar}
           />
         )}
-        commonOptions={{ labelStyle: styles.tabLabel, sceneStyle: styles.scene }}
+        commonOptions={{
+          sceneStyle: styles.scene,
+          // The bar draws each label twice, one copy fading into the other as the selection
+          // moves; the copy on its way out is hidden outright, so the tab shows one label.
+          label: ({ route, focused, color, labelText }) => (
+            <Text
+              style={[
+                styles.tabLabel,
+                { color, opacity: focused === (route.key === TABS[index].key) ? 1 : 0 },
+              ]}
+            >
+              {labelText}
+            </Text>
+          ),
+        }}
         lazy
       />
       {overlayShown && <LoadingOverlay message={overlayMessage} />}
@@ -155,7 +169,10 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.default.white,
   },
   tabLabel: {
+    margin: 4,
+    fontSize: 14,
     fontWeight: 'bold',
+    backgroundColor: 'transparent',
   },
   indicator: {
     backgroundColor: Colors.default.primary,

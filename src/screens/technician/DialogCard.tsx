@@ -23,9 +23,18 @@ export function DialogCard({ title, onClose, actionLabel, onAction, children }: 
   const insets = useSafeAreaInsets();
   // The dialog ends only through its close icon or a success: the system back action, which
   // reaches a modal as its close request, does nothing while it is open.
-  useModalBack(ignoreBack);
+  const covered = useModalBack(ignoreBack);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={ignoreBack}>
+    // Named by its title; while a list or the calendar stands over it, it is left to the one on
+    // top and hidden from screen readers, as the page's modals take turns being the dialog.
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={ignoreBack}
+      aria-label={covered ? undefined : title}
+      aria-hidden={covered}
+    >
       <KeyboardAwareForm
         style={styles.backdrop}
         contentContainerStyle={[
