@@ -20,8 +20,11 @@ jest.mock('react-native-nfc-manager', () => ({
     requestTechnology: jest.fn(),
     getTag: jest.fn(),
     cancelTechnologyRequest: jest.fn(),
+    registerTagEvent: jest.fn(),
+    unregisterTagEvent: jest.fn(),
   },
   NfcTech: { Ndef: 'Ndef', NfcA: 'NfcA', IsoDep: 'IsoDep', MifareClassic: 'MifareClassic' },
+  NfcAdapter: { FLAG_READER_NFC_A: 0x1 },
 }));
 jest.mock('../../../services/TicketService');
 jest.mock('../../../services/LookupService');
@@ -72,6 +75,8 @@ beforeEach(() => {
   library.requestTechnology.mockResolvedValue(null);
   library.getTag.mockResolvedValue(null);
   library.cancelTechnologyRequest.mockResolvedValue(undefined);
+  library.registerTagEvent.mockResolvedValue(undefined);
+  library.unregisterTagEvent.mockResolvedValue(undefined);
   jest.mocked(getLookupData).mockResolvedValue(envelope<LookupReplyItem[]>(200, []));
   jest.mocked(getClientTickets).mockResolvedValue(envelope(200, []));
   show = jest.spyOn(Toast, 'show').mockImplementation(() => {});
@@ -99,16 +104,44 @@ describe('the phone NFC adapter on Android', () => {
     expect(library.isSupported).toHaveBeenCalledWith();
   });
 
-  test('completes a request once a MIFARE Classic tag is connected', async () => {
+  test('completes a request once a MIFARE Classic tag is connected, in reader mode for NFC-A', async () => {
     library.requestTechnology.mockResolvedValue('MifareClassic' as never);
     await expect(nfcReader.requestMifareClassic()).resolves.toBeUndefined();
     expect(library.requestTechnology).toHaveBeenCalledWith('MifareClassic');
+    expect(library.registerTagEvent).toHaveBeenCalledWith({
+      isReaderModeEnabled: true,
+      readerModeFlags: 0x1,
+      readerModeDelay: 250,
+    });
+    await nfcReader.cancelTechnologyRequest();
+    expect(library.unregisterTagEvent).toHaveBeenCalledTimes(1);
   });
 
-  // The library completes the request for a tag of another kind too, naming no technology.
-  test.each([null, 'NfcA'])('fails a request that connected %s', async (connected) => {
-    library.requestTechnology.mockResolvedValue(connected as never);
-    await expect(nfcReader.requestMifareClassic()).rejects.toThrow('not a MIFARE Classic tag');
+  // The library completes the request for a tag of another kind too, naming no technology or
+  // another one. Reader mode stays on meanwhile: Android finds a tag left in range only once.
+  test('keeps waiting past tags of other kinds until a MIFARE Classic tag comes', async () => {
+    for (const connected of [null, 'NfcA', 'MifareClassic']) {
+      library.requestTechnology.mockResolvedValueOnce(connected as never);
+    }
+    await expect(nfcReader.requestMifareClassic()).resolves.toBeUndefined();
+    expect(library.requestTechnology).toHaveBeenCalledTimes(3);
+    expect(library.cancelTechnologyRequest).toHaveBeenCalledTimes(2);
+    expect(library.registerTagEvent).toHaveBeenCalledTimes(1);
+    expect(library.unregisterTagEvent).not.toHaveBeenCalled();
+    await nfcReader.cancelTechnologyRequest();
+    expect(library.unregisterTagEvent).toHaveBeenCalledTimes(1);
+  });
+
+  test('a cancel while a tag of another kind is let go ends the wait', async () => {
+    library.requestTechnology.mockResolvedValue(null);
+    let cancelledMeanwhile: Promise<void> | undefined;
+    library.cancelTechnologyRequest.mockImplementationOnce(async () => {
+      cancelledMeanwhile = nfcReader.cancelTechnologyRequest();
+    });
+    await expect(nfcReader.requestMifareClassic()).rejects.toThrow('cancelled');
+    await cancelledMeanwhile;
+    expect(library.requestTechnology).toHaveBeenCalledTimes(1);
+    expect(library.unregisterTagEvent).toHaveBeenCalledTimes(1);
   });
 
   test('hands over the NDEF message of the tag as byte values', async () => {
@@ -168,19 +201,22 @@ describe('the new ticket form with the phone adapter', () => {
     expect(library.cancelTechnologyRequest).toHaveBeenCalled();
   });
 
-  test('on Android leaves the input alone for a tag of another kind', async () => {
+  test('on Android keeps waiting past a tag of another kind, then reads the MIFARE Classic tag', async () => {
     onPlatform('android');
     const bring = tagComesInRange();
-    // An NTAG sticker with NDEF on it: the system reads its message all the same.
-    library.getTag.mockResolvedValue({
-      techTypes: ['android.nfc.tech.NfcA', 'android.nfc.tech.Ndef'],
-      ndefMessage: [textRecord('en', 'https://example.org')],
-    });
     await openForm();
     fireEvent.changeText(screen.getByLabelText('NFC tag'), 'kept');
+    // An NTAG sticker: the input keeps its text, no notice shows, and the reader waits on.
     await act(async () => bring(null));
     expect(partNumber()).toBe('kept');
     expect(errorNotices(show)).toEqual([]);
-    expect(library.cancelTechnologyRequest).toHaveBeenCalled();
+    expect(library.requestTechnology).toHaveBeenCalledTimes(2);
+    expect(library.unregisterTagEvent).not.toHaveBeenCalled();
+
+    library.getTag.mockResolvedValue(mifareClassicTag(textRecord('en', 'EQ-77')));
+    await act(async () => bring('MifareClassic'));
+    expect(partNumber()).toBe('EQ-77');
+    expect(errorNotices(show)).toEqual([]);
+    expect(library.unregisterTagEvent).toHaveBeenCalled();
   });
 });
