@@ -1,7 +1,8 @@
 // Every screen and dialog at a phone's size, kept as pictures in e2e/artifacts/screen-*.png for
 // people to look at, and each one checked the way a screen reader meets it: everything that can
 // be pressed has a role and a name, every input has a label. The same walk runs again on two
-// emulated phones with their safe-area insets, where nothing may lie under an inset or be cut off.
+// emulated phones with their safe-area insets, where nothing may lie under an inset or be cut off,
+// and where axe finds nothing serious on any screen or dialog.
 
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
@@ -79,6 +80,10 @@ async function accessibilityGaps(page: Page, screen: string): Promise<Gap[]> {
         .join('')
         .trim();
       if (!label) found.push(`input without a label: ${describe(input)}`);
+      // Browsers look for a password among the fields of its form (to offer to keep it).
+      if (input.matches('input[type=password]') && !input.closest('form')) {
+        found.push(`password input outside a form: ${describe(input)}`);
+      }
     }
 
     const pressables = Array.from(

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { Colors } from '../constants';
+import { dialogName } from './dialogName';
 import { useModalBack } from '../navigation/systemBack';
 import { type FieldStatus } from './FieldStatus';
 import { Glyph } from './Icons';
@@ -116,7 +117,7 @@ export function CustomSelect({
         visible={open}
         animationType="fade"
         onRequestClose={close}
-        aria-label={label !== '' ? label : 'List'}
+        {...dialogName(label !== '' ? label : 'List')}
       >
         <View style={styles.backdrop}>
           <Pressable

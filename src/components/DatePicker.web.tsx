@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../constants';
+import { dialogName } from './dialogName';
 import { useModalBack } from '../navigation/systemBack';
 import { type DatePickerProps } from './DatePicker.types';
 import { Glyph } from './Icons';
@@ -116,7 +117,7 @@ export function DatePicker({
       animationType="fade"
       onRequestClose={onCancel}
       onShow={onFocusTaken}
-      aria-label={title}
+      {...dialogName(title)}
     >
       <View style={styles.backdrop}>
         <View ref={card} style={styles.card} accessibilityViewIsModal>

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../constants';
+import { dialogName } from './dialogName';
 
 export interface LoadingOverlayProps {
   message: string;
@@ -14,7 +15,7 @@ export function LoadingOverlay({ message }: LoadingOverlayProps) {
       visible
       animationType="fade"
       statusBarTranslucent
-      aria-label={message}
+      {...dialogName(message)}
       // The back action must not lift the overlay: only the screen's flag does.
       onRequestClose={() => undefined}
     >

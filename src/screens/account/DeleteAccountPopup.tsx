@@ -1,6 +1,7 @@
 import { Modal, StyleSheet, View } from 'react-native';
 
 import { Button } from '../../components/Button';
+import { dialogName } from '../../components/dialogName';
 import { Text } from '../../components/Text';
 import { Colors } from '../../constants';
 import { useModalBack } from '../../navigation/systemBack';
@@ -28,7 +29,7 @@ export function DeleteAccountPopup({ popupOutput }: DeleteAccountPopupProps) {
       visible
       animationType="fade"
       onRequestClose={cancel}
-      aria-label={DIALOG_TITLE}
+      {...dialogName(DIALOG_TITLE)}
     >
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityViewIsModal testID="delete-account-dialog">

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '../../components/Button';
+import { dialogName } from '../../components/dialogName';
 import { CloseIcon } from '../../components/Icons';
 import { KeyboardAwareForm } from '../../components/KeyboardAware';
 import { Text } from '../../components/Text';
@@ -32,7 +33,7 @@ export function DialogCard({ title, onClose, actionLabel, onAction, children }: 
       visible
       animationType="fade"
       onRequestClose={ignoreBack}
-      aria-label={covered ? undefined : title}
+      {...(covered ? {} : dialogName(title))}
       aria-hidden={covered}
     >
       <KeyboardAwareForm

@@ -82,9 +82,11 @@ test('a cancelled turn keeps the day confirmed before; the picker reopens where 
 
   // The picker date follows every turn, confirmed or not.
   press('Choose the schedule date');
-  expect(screen.getByRole('button', { selected: true }).props.accessibilityLabel).toBe(
-    '20 August 2024',
-  );
+  const chosen = screen
+    .getAllByRole('button')
+    .filter((day) => day.props['aria-pressed'] === true)
+    .map((day) => day.props.accessibilityLabel);
+  expect(chosen).toEqual(['20 August 2024']);
   press('OK');
   expect(screen.getByLabelText('Schedule date')).toHaveProp('value', '2024-08-20');
 });
