@@ -30,6 +30,8 @@ const RELOAD_WAIT_MS = 2 * RELOAD_MS + 10_000;
 const DISPLAY_DATE = /^\d{4}-\d{2}-\d{2} \d{1,2}:\d{2}(AM|PM)$/;
 
 /** The value shown under a label of a detail cell or a card column. */
+// The value's text as shown: in the page the cards end each text with a blank, which keeps
+// neighbouring words apart for whatever reads them and which the line does not show.
 function valueUnder(page: Page, label: string) {
   return page
     .getByText(label, { exact: true })
@@ -128,19 +130,28 @@ describe('a ticket between a client and a technician', { timeout: 240_000 }, () 
     await clientPage.getByRole('heading', { name: title }).waitFor();
     await button(clientPage, 'Ticket details').click();
     await button(clientPage, 'Technician details').click();
-    assert.equal(await valueUnder(clientPage, 'Scheduled date').textContent(), scheduled);
-    assert.equal(await valueUnder(clientPage, 'Technician name').textContent(), technician.name);
+    assert.equal((await valueUnder(clientPage, 'Scheduled date').textContent())?.trim(), scheduled);
     assert.equal(
-      await valueUnder(clientPage, 'Technician surname').textContent(),
+      (await valueUnder(clientPage, 'Technician name').textContent())?.trim(),
+      technician.name,
+    );
+    assert.equal(
+      (await valueUnder(clientPage, 'Technician surname').textContent())?.trim(),
       technician.surname,
     );
-    assert.equal(await valueUnder(clientPage, 'Technician email').textContent(), technician.email);
     assert.equal(
-      await valueUnder(clientPage, 'Technician number').textContent(),
+      (await valueUnder(clientPage, 'Technician email').textContent())?.trim(),
+      technician.email,
+    );
+    assert.equal(
+      (await valueUnder(clientPage, 'Technician number').textContent())?.trim(),
       technician.contactNumber,
     );
-    assert.match((await valueUnder(clientPage, 'Accepted date').textContent()) ?? '', DISPLAY_DATE);
-    assert.equal(await valueUnder(clientPage, 'Completed date').textContent(), '-');
+    assert.match(
+      (await valueUnder(clientPage, 'Accepted date').textContent())?.trim() ?? '',
+      DISPLAY_DATE,
+    );
+    assert.equal((await valueUnder(clientPage, 'Completed date').textContent())?.trim(), '-');
     await button(clientPage, 'Back').click();
     await visibleText(clientPage, 'Current Tickets').waitFor();
 
@@ -158,8 +169,8 @@ describe('a ticket between a client and a technician', { timeout: 240_000 }, () 
     await visibleText(clientPage, 'resolved').waitFor({ timeout: RELOAD_WAIT_MS });
     await clientCard.first().click();
     await button(clientPage, 'Technician details').click();
-    assert.equal(await valueUnder(clientPage, 'Resolved comment').textContent(), comment);
-    const completed = (await valueUnder(clientPage, 'Completed date').textContent()) ?? '';
+    assert.equal((await valueUnder(clientPage, 'Resolved comment').textContent())?.trim(), comment);
+    const completed = (await valueUnder(clientPage, 'Completed date').textContent())?.trim() ?? '';
     assert.match(completed, DISPLAY_DATE);
     await button(clientPage, 'Mark as resolved').click();
     await visibleText(clientPage, 'Ticket marked as resolved').waitFor();
@@ -170,8 +181,8 @@ describe('a ticket between a client and a technician', { timeout: 240_000 }, () 
     await button(clientPage, 'Previous tickets').click();
     await visibleText(clientPage, 'Ticket history').waitFor();
     await ticketCard(clientPage, number).waitFor();
-    assert.equal(await valueUnder(clientPage, 'Completed date').textContent(), completed);
-    assert.equal(await valueUnder(clientPage, 'Scheduled date').textContent(), scheduled);
+    assert.equal((await valueUnder(clientPage, 'Completed date').textContent())?.trim(), completed);
+    assert.equal((await valueUnder(clientPage, 'Scheduled date').textContent())?.trim(), scheduled);
     await ticketCard(clientPage, number).click();
     await clientPage.getByRole('heading', { name: title }).waitFor();
     await button(clientPage, 'Ticket details').waitFor();

@@ -157,7 +157,7 @@ describe('the technician takes on and closes a client ticket', { timeout: 240_00
     await button(page, 'OK').waitFor();
     await page.waitForTimeout(600);
     await fifteenth.click();
-    assert.equal(await fifteenth.getAttribute('aria-selected'), 'true');
+    assert.equal(await fifteenth.getAttribute('aria-pressed'), 'true');
     await snap(page, 'technician-date-picker');
 
     // The picker lies over the dialog: its arrow, not the dialog's close icon, takes a tap there.
@@ -179,7 +179,7 @@ describe('the technician takes on and closes a client ticket', { timeout: 240_00
     await page.getByRole('heading', { name: shownName }).waitFor();
     const last = button(page, `${lastDay.getDate()} ${shownName}`);
     await last.click();
-    assert.equal(await last.getAttribute('aria-selected'), 'true');
+    assert.equal(await last.getAttribute('aria-pressed'), 'true');
 
     // Confirming closes it for good: the focus it hands back to the field does not reopen it.
     await button(page, 'OK').click();

@@ -1,5 +1,13 @@
 import { type ReactElement } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  View,
+} from 'react-native';
 
 import { Colors } from '../constants';
 import { type Ticket } from '../services/types';
@@ -33,20 +41,26 @@ interface ColumnProps {
 }
 
 // In the page each text is a block of its own, and tools that read a card's words run
-// neighbouring blocks together ("#1Status:"); a trailing blank, which the line does not show,
-// keeps the words apart.
+// neighbouring blocks together ("#1Status:"); a trailing blank keeps the words apart. Its blanks
+// collapse as in ordinary web text, so the browser drops it at the end of the line and it takes
+// no room.
 const WORD_GAP = Platform.OS === 'web' ? ' ' : '';
+const gapped = Platform.OS === 'web' ? ({ whiteSpace: 'normal' } as TextStyle) : null;
 
 function Column({ label, value, emphasised = false, align = 'left' }: ColumnProps) {
   const textAlign = align === 'right' ? styles.alignRight : undefined;
   return (
     <View style={[styles.column, align === 'right' && styles.columnRight]}>
-      <Text style={[ticketTextStyles.label, textAlign]}>
+      <Text style={[ticketTextStyles.label, textAlign, gapped]}>
         {label}
         {WORD_GAP}
       </Text>
       <Text
-        style={[emphasised ? ticketTextStyles.emphasisedValue : ticketTextStyles.value, textAlign]}
+        style={[
+          emphasised ? ticketTextStyles.emphasisedValue : ticketTextStyles.value,
+          textAlign,
+          gapped,
+        ]}
       >
         {value}
         {WORD_GAP}
