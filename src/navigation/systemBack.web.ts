@@ -28,6 +28,7 @@ function onModalsChange(listener: () => void): () => void {
   modalListeners.add(listener);
   return () => modalListeners.delete(listener);
 }
+
 /** A move through the history that the app asked for, under way: no back action of the user's. */
 let moving: 'back' | 'forward' | null = null;
 /**
