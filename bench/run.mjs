@@ -420,16 +420,17 @@ if (wants('server')) {
         note: p99(result.statusOpen, result.baselineRead),
       }),
     );
-    const { answered201, storedCreates } = result.create;
-    // Requests still in flight when a test stops are stored but never counted as answered.
-    const allStored = storedCreates >= answered201;
+    const { answered201, storedCreates, notCreated, creators } = result.create;
+    // Every request of a run bounded by a count is answered before the run ends: each 201 is
+    // a stored ticket and nothing else is stored, and none may be refused (a cap passed).
+    const allStored = storedCreates === answered201 && notCreated === 0;
     const createFigure = figure({
       name: 'server POST create-ticket',
       value: result.create.rps,
       baseline: result.baselineCreate.rps,
       unit: 'rps',
       goal: { min: 0.3, text: '>= 0.3x bare, all stored' },
-      note: `${p99(result.create, result.baselineCreate)}; ${answered201} answered 201, ${storedCreates} stored (the difference: requests in flight when a test stopped)`,
+      note: `${p99(result.create, result.baselineCreate)}; ${answered201} answered 201 and ${notCreated} otherwise, ${storedCreates} stored; round ${creators} clients at the default caps; 201s per second of runs of ${result.create.perRun} requests`,
     });
     if (!allStored) createFigure.met = false;
     const cost = result.scrypt;

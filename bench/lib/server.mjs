@@ -22,6 +22,16 @@ export const TICKETS_PER_CLIENT = 10;
 // the figures measure the cost of a request with 10,000 rows stored, not the size of a reply.
 const OPEN_PER_100 = 0;
 
+// The creates are measured at the server's own per-client limits: with them lifted, one client
+// would pile up tens of thousands of open tickets, and every create would count them all (and
+// its account's creates in the window) to check a cap that real clients stop at long before.
+// So each create is a client's next one, round the many creators, none past its cap.
+const MAX_OPEN_TICKETS = 20;
+const CREATES_PER_ACCOUNT = 30;
+/** Each measured run of the creates, and of their baseline, is this many requests. */
+const CREATES_PER_RUN = 12_000;
+const CREATES_WARM_UP = 2_000;
+
 export function freePort() {
   return new Promise((resolve, reject) => {
     const probe = createServer();
@@ -96,7 +106,6 @@ export function run(nodeArgs, cwd, env) {
   });
 }
 
-/** The per-client limits would refuse a load test's creates after the first few. */
 /**
  * Seeds a data folder (or the database `env` names) through the server's repository: the stored
  * tickets, a reader's current ones and, when asked, clients that only create. Hands back what
@@ -122,6 +131,7 @@ export async function seedTicketServer(
   );
 }
 
+/** The per-client limits would refuse a load test's creates after the first few. */
 export const unlimitedCreates = {
   PLENVIK_CREATE_MAX_PER_ACCOUNT: '1000000000',
   PLENVIK_MAX_OPEN_TICKETS: '1000000000',
@@ -129,6 +139,22 @@ export const unlimitedCreates = {
 
 export function load(options) {
   return autocannon({ connections: CONNECTIONS, timeout: 30, ...options });
+}
+
+/**
+ * A run of `amount` requests, with the time from its first answer to its last: autocannon ends
+ * such a run only at its next one-second sample, so its own duration would round up.
+ */
+export async function loadCount(options, amount) {
+  const run = load({ ...options, amount });
+  let first;
+  let last;
+  run.on('response', () => {
+    last = performance.now();
+    first ??= last;
+  });
+  const result = await run;
+  return { ...summary(result), elapsed: ((last ?? 0) - (first ?? 0)) / 1000 };
 }
 
 export function summary(result) {
@@ -155,14 +181,15 @@ export async function signIn(baseUrl, email, password) {
   return body.data.token;
 }
 
-/** The highest ticket number among the client's current tickets, 0 when there are none. */
-async function lastTicketNumber(baseUrl, token, clientID) {
-  const reply = await fetch(`${baseUrl}/tickets/client-tickets/${clientID}`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  const body = await reply.json();
-  if (body.status !== 200) throw new Error(`listing the creator's tickets failed: ${body.status}`);
-  return body.data.reduce((max, ticket) => Math.max(max, ticket.ID), 0);
+/** The highest ticket number stored, 0 when there are none (SQLite reads beside the server). */
+function highestTicketNumber(dataDir) {
+  const Database = createRequire(path.join(serverDir, 'package.json'))('better-sqlite3');
+  const db = new Database(path.join(dataDir, 'plenvik.sqlite'), { readonly: true });
+  try {
+    return db.prepare('SELECT coalesce(max(number), 0) AS n FROM tickets').get().n;
+  } finally {
+    db.close();
+  }
 }
 
 /** The scrypt cost as the server's password module sets it. */
@@ -177,17 +204,24 @@ export async function measureServer({ runs, seconds, log, profileDir }) {
   const password = `Bench${randomBytes(9).toString('base64url')}9a`;
   const stops = [];
   try {
-    log('seeding the ticket server ...');
-    const seeded = await seedTicketServer(dataDir, password);
+    const creates = CREATES_WARM_UP + runs * CREATES_PER_RUN;
+    const creatorCount = Math.ceil(creates / MAX_OPEN_TICKETS);
+    const secret = randomBytes(32).toString('hex');
+    log(`seeding the ticket server (${creatorCount} creators) ...`);
+    const seeded = await seedTicketServer(dataDir, password, {
+      creators: creatorCount,
+      env: { BENCH_JWT_SECRET: secret },
+    });
     const common = { PLENVIK_LOG_LEVEL: process.env.PLENVIK_LOG_LEVEL ?? '' };
     const server = await startProcess(
       'ticket-server',
       'src/server.ts',
       {
         ...common,
-        ...unlimitedCreates,
+        PLENVIK_MAX_OPEN_TICKETS: String(MAX_OPEN_TICKETS),
+        PLENVIK_CREATE_MAX_PER_ACCOUNT: String(CREATES_PER_ACCOUNT),
         PLENVIK_DATA_DIR: dataDir,
-        PLENVIK_JWT_SECRET: randomBytes(32).toString('hex'),
+        PLENVIK_JWT_SECRET: secret,
       },
       profileDir === undefined ? [] : ['--cpu-prof', '--cpu-prof-dir', profileDir],
     );
@@ -201,7 +235,8 @@ export async function measureServer({ runs, seconds, log, profileDir }) {
 
     const readerToken = await signIn(server.url, seeded.reader.email, password);
     const technicianToken = await signIn(server.url, seeded.technician.email, password);
-    const creatorToken = await signIn(server.url, seeded.creator.email, password);
+    const creatorTokens = seeded.creators.map((c) => c.token);
+    let nextCreator = 0;
     const bearer = (token) => ({ authorization: `Bearer ${token}` });
 
     const targets = {
@@ -213,7 +248,19 @@ export async function measureServer({ runs, seconds, log, profileDir }) {
       create: {
         url: `${server.url}/tickets/create-ticket`,
         method: 'POST',
-        headers: { ...bearer(creatorToken), 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json' },
+        // Round the creators: each has at most ceil(creates / creators) of them.
+        requests: [
+          {
+            setupRequest: (request) => ({
+              ...request,
+              headers: {
+                ...request.headers,
+                ...bearer(creatorTokens[nextCreator++ % creatorTokens.length]),
+              },
+            }),
+          },
+        ],
         body: JSON.stringify({
           description: 'The screen flickers when the unit warms up',
           priority: 'Medium',
@@ -262,11 +309,16 @@ export async function measureServer({ runs, seconds, log, profileDir }) {
       await measure('statusOpen', targets.statusOpen);
     }
     const readBaselines = samples.baseline.length;
-    await load({ ...targets.create, duration: 1 });
-    const lastBeforeCreates = await lastTicketNumber(server.url, creatorToken, seeded.creator.ID);
+    await load({ ...targets.create, amount: CREATES_WARM_UP });
+    const lastBeforeCreates = highestTicketNumber(dataDir);
+    // Bounded by a count, so that no creator passes its cap however fast the machine is.
+    const measureCount = async (name, target) => {
+      log(`  ${name} (${CREATES_PER_RUN} requests)`);
+      samples[name].push(await loadCount(target, CREATES_PER_RUN));
+    };
     for (let i = 0; i < runs; i++) {
-      await measure('baseline', baselinePost);
-      await measure('create', targets.create);
+      await measureCount('baseline', baselinePost);
+      await measureCount('create', targets.create);
     }
     const loginSeconds = Math.max(3, Math.round(seconds));
     for (let i = 0; i < Math.min(runs, 3); i++) {
@@ -275,32 +327,39 @@ export async function measureServer({ runs, seconds, log, profileDir }) {
     }
 
     await server.stop();
-    // Every answered 201 must be a stored ticket of the creator; the warm-up's come first.
-    const Database = createRequire(path.join(serverDir, 'package.json'))('better-sqlite3');
-    const db = new Database(path.join(dataDir, 'plenvik.sqlite'), { readonly: true });
-    const storedCreates = db
-      .prepare('SELECT COUNT(*) AS n FROM tickets WHERE creator_number = ? AND number > ?')
-      .get(seeded.creator.ID, lastBeforeCreates).n;
-    db.close();
+    // Every answered 201 must be a stored ticket; the warm-up's come before the count.
+    const storedCreates = highestTicketNumber(dataDir) - lastBeforeCreates;
 
     const pick = (list, key) => median(list.map((s) => s[key]));
     const readBase = samples.baseline.slice(0, readBaselines);
     const createBase = samples.baseline.slice(readBaselines);
     const answered201 = samples.create.reduce((sum, s) => sum + (s.statusCodes['201'] ?? 0), 0);
+    const notCreated = samples.create.reduce(
+      (sum, s) => sum + s.total - (s.statusCodes['201'] ?? 0),
+      0,
+    );
+    // Only stored tickets count, and every request of a run bounded by a count.
+    const rate = (list, counted) => median(list.map((s) => counted(s) / s.elapsed));
     return {
       seeded: { stored: seeded.stored, open: seeded.open, readerTickets: TICKETS_PER_CLIENT },
       scrypt: await scryptCost(),
       baselineRead: { rps: pick(readBase, 'rps'), p99: pick(readBase, 'p99') },
-      baselineCreate: { rps: pick(createBase, 'rps'), p99: pick(createBase, 'p99') },
+      baselineCreate: {
+        rps: rate(createBase, (s) => s.statusCodes['201'] ?? 0),
+        p99: pick(createBase, 'p99'),
+      },
       clientTickets: {
         rps: pick(samples.clientTickets, 'rps'),
         p99: pick(samples.clientTickets, 'p99'),
       },
       statusOpen: { rps: pick(samples.statusOpen, 'rps'), p99: pick(samples.statusOpen, 'p99') },
       create: {
-        rps: pick(samples.create, 'rps'),
+        rps: rate(samples.create, (s) => s.statusCodes['201'] ?? 0),
         p99: pick(samples.create, 'p99'),
         answered201,
+        notCreated,
+        creators: creatorCount,
+        perRun: CREATES_PER_RUN,
         storedCreates,
         other: samples.create.map((s) => s.statusCodes),
       },

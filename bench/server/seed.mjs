@@ -3,8 +3,11 @@
 // most of them assigned or resolved, as a service's history is.
 //   node --import tsx bench/server/seed.mjs <data-dir> <count> <per-client> <open-per-100> [creators]
 // Passwords come from BENCH_PASSWORD; prints the accounts to sign in as, as JSON. With
-// PLENVIK_DATABASE_URL set, fills that PostgreSQL database instead of the data folder's.
+// PLENVIK_DATABASE_URL set, fills that PostgreSQL database instead of the data folder's. With
+// BENCH_JWT_SECRET set (the server's PLENVIK_JWT_SECRET), also prints a session token of each
+// creator, signed as the server signs them: thousands of sign-ins would take minutes of scrypt.
 import { openDatabase } from '../../server/src/database.ts';
+import { createTokens } from '../../server/src/plugins/key.ts';
 import { hashPassword } from '../../server/src/passwords.ts';
 import { createRepository } from '../../server/src/repositories/index.ts';
 
@@ -78,6 +81,18 @@ await repo.transaction(async ({ users, tickets }) => {
   }
 });
 
+let creatorTokens;
+const secret = process.env.BENCH_JWT_SECRET;
+if (secret) {
+  // The server refuses a token issued before the second of the password's change.
+  const changed = Math.max(...creators.map((c) => c.passwordChangedAt));
+  while (Date.now() < Math.ceil(changed / 1000) * 1000 + 1) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const tokens = createTokens(new TextEncoder().encode(secret), '12h');
+  creatorTokens = await Promise.all(creators.map((c) => tokens.sign(c)));
+}
+
 const count1 = async (sql) => Number((await db.rows(sql))[0][0]);
 const stored = await count1('SELECT COUNT(*) FROM tickets');
 const open = await count1("SELECT COUNT(*) FROM tickets WHERE status = 'open'");
@@ -88,7 +103,7 @@ console.log(
     open,
     reader: { email: reader.email, ID: reader.ID },
     creator: { email: creator.email, ID: creator.ID },
-    creators: creators.map(({ email, ID }) => ({ email, ID })),
+    creators: creators.map(({ email, ID }, i) => ({ email, ID, token: creatorTokens?.[i] })),
     technician: { email: technician.email },
   }),
 );
