@@ -38,6 +38,11 @@ class UsageError extends Error {}
 
 const emailPattern = new RegExp(emailSchema.pattern, 'u');
 const commentPattern = new RegExp(text(limits.comment).pattern, 'u');
+// The rules the API holds names and numbers to, so that what is typed here shows as it does
+// there. Problem types are names on every client's screen: visible characters only.
+const namePattern = new RegExp(text(limits.name, { name: true }).pattern, 'u');
+const contactPattern = new RegExp(text(limits.contactNumber).pattern, 'u');
+const problemTypePattern = new RegExp(text(limits.problemType, { name: true }).pattern, 'u');
 
 async function promptHidden(question: string): Promise<string> {
   let muted = false;
@@ -83,6 +88,14 @@ function required(value: string | undefined, flag: string, maxLength: number): s
     throw new UsageError(`--${flag} must be at most ${maxLength} characters long`);
   }
   return value;
+}
+
+function requiredName(value: string | undefined, flag: string): string {
+  const name = required(value, flag, limits.name);
+  if (!namePattern.test(name)) {
+    throw new UsageError(`--${flag} cannot contain invisible or control characters`);
+  }
+  return name;
 }
 
 function requiredEmail(value: string | undefined): string {
@@ -149,9 +162,12 @@ async function run(db: Database, args: string[]): Promise<void> {
           'The e-mail address holds invisible characters or mixes scripts, so it could pass for another one',
         );
       }
-      const name = required(values.name, 'name', limits.name);
-      const surname = required(values.surname, 'surname', limits.name);
+      const name = requiredName(values.name, 'name');
+      const surname = requiredName(values.surname, 'surname');
       const contactNumber = required(values.contact, 'contact', limits.contactNumber);
+      if (!contactPattern.test(contactNumber)) {
+        throw new UsageError('--contact cannot contain control characters');
+      }
       if ((await users.findByEmail(email)) !== undefined) {
         throw new UsageError(`A user with the e-mail address ${email} already exists`);
       }
@@ -250,6 +266,9 @@ async function run(db: Database, args: string[]): Promise<void> {
         throw new UsageError(`NAME must be at most ${limits.problemType} characters long`);
       }
       if (action === 'add') {
+        if (!problemTypePattern.test(name)) {
+          throw new UsageError('NAME cannot contain invisible or control characters');
+        }
         if (!(await problemTypes.add(name)))
           throw new UsageError(`"${name}" is already a problem type`);
         console.log(`Added problem type "${name}"`);

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import compress from '@fastify/compress';
+import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { seedDemo, type DemoAccount } from './demo.ts';
 import { ApiError, badRequest } from './errors.ts';
@@ -8,6 +9,10 @@ import {
   envelope,
   frameworkErrors,
   frameworkMessages,
+  hasNul,
+  installNodeReplies,
+  missingHost,
+  nulMessage,
 } from './framework-replies.ts';
 import auth from './plugins/auth.ts';
 import connections from './plugins/connections.ts';
@@ -15,6 +20,7 @@ import cors from './plugins/cors.ts';
 import database from './plugins/database.ts';
 import encodings from './plugins/encodings.ts';
 import headers from './plugins/headers.ts';
+import heavyReads from './plugins/heavy-reads.ts';
 import key from './plugins/key.ts';
 import limits from './plugins/limits.ts';
 import push from './plugins/push.ts';
@@ -87,6 +93,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     http: {
       headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
       connectionsCheckingInterval: settings.connectionsCheckingIntervalMs,
+      // Refused by the hook below instead, in the envelope.
+      requireHostHeader: false,
     },
     // Requests that arrive while the server shuts down get the envelope from the hook below.
     return503OnClosing: false,
@@ -134,6 +142,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
   });
 
+  installNodeReplies(app.server);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!missingHost(request.raw)) {
+      done();
+      return;
+    }
+    void reply
+      .code(400)
+      .header('connection', 'close')
+      .type('application/json; charset=utf-8')
+      .send(envelope(400, 'The request has no Host header'));
+  });
+
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
@@ -167,16 +188,51 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       status = error.statusCode;
       message = 'The request could not be handled';
     }
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    // Shedding load is no fault, and logging each refusal would add to the load.
+    if (status >= 500 && error.code !== 'FST_UNDER_PRESSURE') {
+      request.log.error({ err: error }, 'request failed');
+    }
     const listed = request.routeOptions.config.messageAsList === true;
     return reply.code(status).send({ status, data: { message: listed ? [message] : message } });
+  });
+
+  // After validation, so that a field's own rule names what is wrong with it. No database
+  // stores a NUL in a text; passwords are only hashed, and may hold one.
+  app.addHook('preHandler', (request, _reply, done) => {
+    done(
+      hasNul(request.params) || hasNul(request.query) || hasNul(request.body)
+        ? badRequest(nulMessage)
+        : undefined,
+    );
   });
 
   app.server.maxConnections = settings.maxConnections;
   await app.register(connections, {
     maxPerAddress: settings.maxConnectionsPerAddress,
-    behindProxy: settings.trustProxy !== undefined,
+    trustedProxies: settings.trustProxy,
+    maxPipelined: settings.maxPipelined,
+    maxBufferedPerAddress: settings.maxBufferedPerAddress,
+    stalledTimeoutMs: settings.stalledReplyTimeoutMs,
+    checkIntervalMs: Math.min(
+      settings.connectionsCheckingIntervalMs,
+      settings.stalledReplyTimeoutMs,
+    ),
   });
+  // Its hook runs before a route's own, after the session is checked.
+  await app.register(heavyReads, {
+    maxInFlight: settings.heavyReads,
+    maxPerAccount: settings.heavyReadsPerAccount,
+    waitMs: settings.heavyReadWaitMs,
+  });
+  if (settings.shedEventLoopDelayMs > 0 || settings.shedHeapUsedBytes > 0) {
+    await app.register(underPressure, {
+      maxEventLoopDelay: settings.shedEventLoopDelayMs,
+      maxHeapUsedBytes: settings.shedHeapUsedBytes,
+      sampleInterval: settings.shedSampleIntervalMs,
+      message: frameworkMessages.FST_UNDER_PRESSURE,
+      retryAfter: 5,
+    });
+  }
   await app.register(headers);
   await app.register(encodings);
   await app.register(cors, { origins: settings.corsOrigins });
@@ -223,6 +279,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       maxOpenTickets: settings.maxOpenTickets,
       listLimit: settings.listLimit,
       ownListLimit: settings.ownListLimit,
+      listMaxBytes: settings.listMaxBytes,
     });
     await api.register(lookupData, { prefix: '/lookup-data' });
     await api.register(admin, { prefix: '/admin' });

@@ -1,4 +1,4 @@
-import http from 'node:http';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -13,7 +13,53 @@ export const frameworkMessages: Record<string, string> = {
   FST_ERR_BAD_URL: 'The address of this request is not valid',
   FST_ERR_MAX_PARAM_LENGTH: 'The address of this request is too long',
   FST_ERR_ASYNC_CONSTRAINT: 'The request could not be handled',
+  FST_UNDER_PRESSURE: 'The server is busy, please try again in a moment',
 };
+
+export const nulMessage = 'The request cannot contain NUL characters';
+
+/** Whether a request's params, query or body holds a NUL anywhere but in a password. */
+export function hasNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (typeof value !== 'object' || value === null) return false;
+  if (Array.isArray(value)) return value.some(hasNul);
+  for (const [key, entry] of Object.entries(value)) {
+    if (key.includes('\u0000')) return true;
+    if (key !== 'password' && hasNul(entry)) return true;
+  }
+  return false;
+}
+
+/** HTTP/1.1 requires a Host header; Node.js would refuse its absence with a bare 400. */
+export function missingHost(request: IncomingMessage): boolean {
+  return (
+    request.httpVersionMajor === 1 &&
+    request.httpVersionMinor === 1 &&
+    request.headers.host === undefined
+  );
+}
+
+function sendEnvelope(response: ServerResponse, status: number, message: string): void {
+  const body = envelope(status, message);
+  response.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    'x-content-type-options': 'nosniff',
+    'cache-control': 'no-store',
+    connection: 'close',
+  });
+  response.end(body);
+}
+
+/**
+ * Replies that Node.js would send bare, in the envelope: an Expect header other than
+ * 100-continue, which this server does not meet.
+ */
+export function installNodeReplies(server: http.Server): void {
+  server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) =>
+    sendEnvelope(response, 417, 'The server cannot meet the expectation of this request'),
+  );
+}
 
 export function envelope(status: number, message: string): string {
   return JSON.stringify({ status, data: { message } });

@@ -1,7 +1,11 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isPostgresUrl } from './database.ts';
-import { defaultListLimit, defaultOwnListLimit } from './repositories/tickets.ts';
+import {
+  defaultListLimit,
+  defaultListMaxBytes,
+  defaultOwnListLimit,
+} from './repositories/tickets.ts';
 
 export interface Settings {
   port: number;
@@ -42,6 +46,23 @@ export interface Settings {
   connectionsCheckingIntervalMs: number;
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /** Requests of one connection that may wait behind the one being answered. */
+  maxPipelined: number;
+  /** Unsent reply bytes one address may hold before its further requests wait. */
+  maxBufferedPerAddress: number;
+  /** A connection whose replies stay unread this long is closed. */
+  stalledReplyTimeoutMs: number;
+  /** Reads of long lists under way at once, in all and for one account. */
+  heavyReads: number;
+  heavyReadsPerAccount: number;
+  /** How long a long list waits for its turn before it is refused. */
+  heavyReadWaitMs: number;
+  /** The most bytes of tickets a list answers with. */
+  listMaxBytes: number;
+  /** Past these the server answers 503 until it recovers; 0 turns a check off. */
+  shedEventLoopDelayMs: number;
+  shedHeapUsedBytes: number;
+  shedSampleIntervalMs: number;
   corsOrigins: string[];
   demoSeed: boolean;
   logLevel: string;
@@ -92,6 +113,16 @@ const defaults = {
   connectionsCheckingIntervalMs: 1_000,
   maxConnections: 10_000,
   maxConnectionsPerAddress: 100,
+  maxPipelined: 10,
+  maxBufferedPerAddress: 4 * 1024 * 1024,
+  stalledReplyTimeoutMs: 30_000,
+  heavyReads: 2,
+  heavyReadsPerAccount: 1,
+  heavyReadWaitMs: 2_000,
+  listMaxBytes: defaultListMaxBytes,
+  shedEventLoopDelayMs: 1_000,
+  shedHeapUsedBytes: 1024 * 1024 * 1024,
+  shedSampleIntervalMs: 1_000,
   logLevel: 'info',
   bodyLimit: 64 * 1024,
   databasePoolSize: 10,
@@ -210,6 +241,43 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'PLENVIK_MAX_CONNECTIONS_PER_ADDRESS',
       defaults.maxConnectionsPerAddress,
     ),
+    maxPipelined: positiveInteger(env, 'PLENVIK_MAX_PIPELINED', defaults.maxPipelined),
+    maxBufferedPerAddress: positiveInteger(
+      env,
+      'PLENVIK_MAX_BUFFERED_PER_ADDRESS',
+      defaults.maxBufferedPerAddress,
+    ),
+    stalledReplyTimeoutMs: positiveInteger(
+      env,
+      'PLENVIK_STALLED_REPLY_TIMEOUT_MS',
+      defaults.stalledReplyTimeoutMs,
+    ),
+    heavyReads: positiveInteger(env, 'PLENVIK_HEAVY_READS', defaults.heavyReads),
+    heavyReadsPerAccount: positiveInteger(
+      env,
+      'PLENVIK_HEAVY_READS_PER_ACCOUNT',
+      defaults.heavyReadsPerAccount,
+    ),
+    heavyReadWaitMs: positiveInteger(
+      env,
+      'PLENVIK_HEAVY_READ_WAIT_MS',
+      defaults.heavyReadWaitMs,
+      0,
+    ),
+    listMaxBytes: positiveInteger(env, 'PLENVIK_LIST_MAX_BYTES', defaults.listMaxBytes),
+    shedEventLoopDelayMs: positiveInteger(
+      env,
+      'PLENVIK_SHED_EVENT_LOOP_DELAY_MS',
+      defaults.shedEventLoopDelayMs,
+      0,
+    ),
+    shedHeapUsedBytes: positiveInteger(
+      env,
+      'PLENVIK_SHED_HEAP_USED_BYTES',
+      defaults.shedHeapUsedBytes,
+      0,
+    ),
+    shedSampleIntervalMs: defaults.shedSampleIntervalMs,
     corsOrigins: list(optionalText(env, 'PLENVIK_CORS_ORIGIN')),
     demoSeed: env.PLENVIK_DEMO_SEED === '1',
     logLevel: optionalText(env, 'PLENVIK_LOG_LEVEL') ?? defaults.logLevel,

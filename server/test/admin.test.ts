@@ -219,6 +219,32 @@ describe('admin command', () => {
       { PLENVIK_PASSWORD: 'Techn1cian' },
       /could pass for another one/,
     ],
+    ...(
+      [
+        ['an escape code in a name', 'name', 'Theo\u001b[31m', /--name cannot contain invisible/],
+        ['a direction override in a surname', 'surname', '\u202eadA', /--surname cannot contain/],
+        ['a bell in a contact number', 'contact', '082\u00071234567', /--contact cannot contain/],
+      ] as const
+    ).map(([label, flag, value, message]): (typeof refusals)[number] => {
+      const fields: Record<string, string> = {
+        email: 'odd.chars@example.com',
+        name: 'Theo',
+        surname: 'Technician',
+        contact: '0821234567',
+        [flag]: value,
+      };
+      const args = [
+        'create-technician',
+        ...Object.entries(fields).flatMap(([k, v]) => [`--${k}`, v]),
+      ];
+      return [label, args, { PLENVIK_PASSWORD: 'Str0ng-pass' }, message];
+    }),
+    [
+      'a direction override in a problem type',
+      ['problem-types', 'add', 'Paper\u202ejam'],
+      {},
+      /NAME cannot contain invisible or control characters/,
+    ],
   ];
   for (const [label, args, env, message] of refusals) {
     test(`refuses ${label}`, async () => {

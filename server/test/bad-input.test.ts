@@ -294,6 +294,21 @@ describe('refusals that the framework makes', () => {
     ['an unknown path', () => rawGet(server.url, '/tickets/nothing-here-secret'), 404],
     ['a request line that is not HTTP', () => rawRequest(server.url, 'HELLO secret\r\n\r\n'), 400],
     [
+      'a request without a Host header',
+      () => rawRequest(server.url, 'GET /lookup-data?secret HTTP/1.1\r\nConnection: close\r\n\r\n'),
+      400,
+    ],
+    [
+      'an expectation the server cannot meet',
+      () =>
+        rawRequest(
+          server.url,
+          'POST /users/login HTTP/1.1\r\nHost: x\r\nExpect: secret-handshake\r\n' +
+            'Content-Type: application/json\r\nContent-Length: 2\r\n\r\n{}',
+        ),
+      417,
+    ],
+    [
       'headers larger than allowed',
       () =>
         rawRequest(
@@ -314,4 +329,51 @@ describe('refusals that the framework makes', () => {
       assert.ok(!/secret|aaaa/.test(reply.body), reply.body);
     });
   }
+});
+
+describe('NUL characters', () => {
+  const id = 'aaaaaaaaaaaaaaaaaaaaaaaa';
+  const nul = '%00';
+  // Every place a text comes in: the ids of paths, bodies, queries. PostgreSQL stores no NUL.
+  const cases: [string, string, string, Record<string, unknown> | undefined][] = [
+    [
+      'a ticket id to assign',
+      'PUT',
+      `/tickets/assign-ticket/${id}${nul}`,
+      { scheduledDate: '2030-05-01T08:00:00.000Z' },
+    ],
+    [
+      'a ticket id to resolve',
+      'PUT',
+      `/tickets/technician-resolved/${nul}${id}`,
+      { resolvedComment: 'x' },
+    ],
+    ['a ticket id the client resolves', 'PUT', `/tickets/client-resolved/${id}${nul}`, undefined],
+    ['a user id', 'PUT', `/users/${nul}`, { name: 'Cleo' }],
+    ['a user id to delete', 'DELETE', `/users/${id}${nul}`, undefined],
+    ['a device token id', 'PUT', `/users/update-token/${nul}`, { fmcToken: 'x' }],
+    [
+      'the sign-in e-mail',
+      'POST',
+      '/users/login',
+      { email: 'cleo\u0000@example.com', password: 'Wrong-0ne' },
+    ],
+    ['a query', 'GET', `/lookup-data?q=${nul}`, undefined],
+  ];
+  for (const [label, method, path, body] of cases) {
+    test(`in ${label} is refused with 400`, async () => {
+      const reply = await server.request(method, path, { token: client.token, body });
+      assert.equal(reply.httpStatus, 400, JSON.stringify(reply.body));
+      assert.equal(reply.body.status, 400);
+      const message = reply.body.data.message;
+      assert.match(Array.isArray(message) ? message[0] : message, /NUL|Nothing was found/);
+    });
+  }
+
+  test('in a password is only checked against the hash', async () => {
+    const reply = await server.request('POST', '/users/login', {
+      body: { email: client.email, password: `\u0000${client.password}` },
+    });
+    assert.equal(reply.httpStatus, 401);
+  });
 });

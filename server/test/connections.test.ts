@@ -124,3 +124,19 @@ test('the server holds only so many connections in all', async () => {
     await server.close();
   }
 });
+
+test('behind a trusted proxy the cap is off for the proxy only', async () => {
+  const server = await TestServer.start({ maxConnectionsPerAddress: 2, trustProxy: ['127.0.0.1'] });
+  const held = await Promise.all(
+    ['127.0.0.1', '127.0.0.1', '127.0.0.1', '127.0.0.2', '127.0.0.2'].map((a) => idle(server, a)),
+  );
+  try {
+    const proxied = await rawRequest(server.url, get, { localAddress: '127.0.0.1' });
+    assert.equal(proxied.httpStatus, 401, 'the proxy carries many clients');
+    const direct = await rawRequest(server.url, get, { localAddress: '127.0.0.2' });
+    assert.equal(direct.httpStatus, 429, 'a peer that is not the proxy is held to the cap');
+  } finally {
+    for (const socket of held) socket.destroy();
+    await server.close();
+  }
+});

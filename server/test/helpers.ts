@@ -43,6 +43,8 @@ after(async () => {
 
 export interface Reply {
   httpStatus: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
   // Test code reads whatever the server sent.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
@@ -171,20 +173,20 @@ export async function request(
   if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
   let httpStatus: number;
   let textBody: string;
+  let replyHeaders: Record<string, string>;
   if (options.from === undefined) {
     const response = await fetch(`${baseUrl}${urlPath}`, { method, headers, body });
     httpStatus = response.status;
+    replyHeaders = Object.fromEntries(response.headers);
     textBody = await response.text();
   } else {
     const bytes =
       body === undefined ? undefined : Buffer.from(await new Response(body).arrayBuffer());
-    ({ httpStatus, textBody } = await sendFrom(
-      options.from,
-      `${baseUrl}${urlPath}`,
-      method,
-      headers,
-      bytes,
-    ));
+    ({
+      httpStatus,
+      textBody,
+      headers: replyHeaders,
+    } = await sendFrom(options.from, `${baseUrl}${urlPath}`, method, headers, bytes));
   }
   let parsed: unknown = textBody;
   try {
@@ -192,7 +194,7 @@ export async function request(
   } catch {
     // Left as text: the test decides whether that is right.
   }
-  return { httpStatus, body: parsed };
+  return { httpStatus, headers: replyHeaders, body: parsed };
 }
 
 function sendFrom(
@@ -201,7 +203,7 @@ function sendFrom(
   method: string,
   headers: Record<string, string>,
   body: Buffer | undefined,
-): Promise<{ httpStatus: number; textBody: string }> {
+): Promise<{ httpStatus: number; textBody: string; headers: Record<string, string> }> {
   return new Promise((resolve, reject) => {
     const outgoing = http.request(
       url,
@@ -213,6 +215,9 @@ function sendFrom(
           resolve({
             httpStatus: response.statusCode ?? 0,
             textBody: Buffer.concat(chunks).toString(),
+            headers: Object.fromEntries(
+              Object.entries(response.headers).map(([name, value]) => [name, String(value)]),
+            ),
           }),
         );
         response.on('error', reject);
@@ -302,7 +307,11 @@ export class TestServer {
    * A server on a database of its own; given a dataDir (or, on PostgreSQL, a databaseUrl), on
    * that one, which close() then leaves alone.
    */
-  static async start(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  static async start(
+    overrides: Partial<Settings> = {},
+    // Routes of a test's own, added beside the server's before it listens.
+    { routes }: { routes?: (app: FastifyInstance) => void } = {},
+  ): Promise<TestServer> {
     const own = overrides.dataDir === undefined && overrides.databaseUrl === undefined;
     const place = own ? await scratch() : undefined;
     const dataDir = overrides.dataDir ?? place?.dataDir ?? tempDir();
@@ -326,6 +335,7 @@ export class TestServer {
     let app: FastifyInstance | undefined;
     try {
       app = (await buildApp(settings, { logStream: stream })).app;
+      routes?.(app);
       const url = await app.listen({ port: 0, host: '127.0.0.1' });
       return new TestServer(app, url, dataDir, () => logs, place);
     } catch (error) {

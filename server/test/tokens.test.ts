@@ -2,12 +2,14 @@ import assert from 'node:assert/strict';
 import { createHmac, createSecretKey, randomBytes } from 'node:crypto';
 import { describe, mock, test } from 'node:test';
 import { SignJWT, UnsecuredJWT } from 'jose';
-import { createTokens, verifyToken } from '../src/plugins/key.ts';
+import { createTokens, tokenAudience, tokenIssuer, verifyToken } from '../src/plugins/key.ts';
 
 const secret = randomBytes(32);
 const key = createSecretKey(secret);
 const now = Math.floor(Date.now() / 1000);
-const claims = { id: 'a1b2c3', ID: 7, role: 'Client' };
+// As tokens were before they named their issuer and audience.
+const unnamed = { id: 'a1b2c3', ID: 7, role: 'Client' };
+const claims = { ...unnamed, iss: tokenIssuer, aud: tokenAudience };
 
 function sign(
   payload: Record<string, unknown>,
@@ -26,20 +28,34 @@ function handMade(header: unknown, payload: unknown): string {
 
 const valid = { ...claims, iat: now, exp: now + 3600 };
 
+/** The check as the server makes it, in a process that started now. */
+const check = (token: string) => verifyToken(token, key, now, now);
+
 describe('session token verification', () => {
   test('accepts a token that jose signed with the key, and returns its claims', async () => {
-    const check = verifyToken(await sign(valid), key, now);
-    assert.deepEqual(check, { ok: true, claims: valid });
+    assert.deepEqual(check(await sign(valid)), { ok: true, claims: valid });
+  });
+
+  test('accepts an audience list that names this service', async () => {
+    const token = await sign({ ...valid, aud: ['elsewhere', tokenAudience] });
+    assert.equal(check(token).ok, true);
+  });
+
+  test('accepts a token from before issuers were named until it expires, if issued before the start', async () => {
+    const earlier = { ...unnamed, iat: now - 60, exp: now + 3600 };
+    assert.deepEqual(check(await sign(earlier)), { ok: true, claims: earlier });
+    const expired = await sign({ ...unnamed, iat: now - 7200, exp: now - 1 });
+    assert.deepEqual(check(expired), { ok: false, expired: true });
   });
 
   test('accepts a header without typ', async () => {
-    assert.equal(verifyToken(await sign(valid, { alg: 'HS256' }), key, now).ok, true);
+    assert.equal(check(await sign(valid, { alg: 'HS256' })).ok, true);
   });
 
   test('tells an expired token apart from an invalid one', async () => {
     const token = await sign({ ...claims, iat: now - 7200, exp: now - 1 });
-    assert.deepEqual(verifyToken(token, key, now), { ok: false, expired: true });
-    assert.deepEqual(verifyToken(await sign({ ...claims, iat: now, exp: now }), key, now), {
+    assert.deepEqual(check(token), { ok: false, expired: true });
+    assert.deepEqual(check(await sign({ ...claims, iat: now, exp: now })), {
       ok: false,
       expired: true,
     });
@@ -57,7 +73,18 @@ describe('session token verification', () => {
     ['no issue time', () => sign({ ...claims, exp: now + 3600 })],
     ['a text expiry', () => handMade({ alg: 'HS256' }, { ...valid, exp: String(now + 3600) })],
     ['a future not-before', () => sign({ ...valid, nbf: now + 60 })],
-    ['no user id', () => sign({ ID: 7, iat: now, exp: now + 3600 })],
+    [
+      'no user id',
+      () => sign({ ID: 7, iss: tokenIssuer, aud: tokenAudience, iat: now, exp: now + 3600 }),
+    ],
+    ['another issuer', () => sign({ ...valid, iss: 'another-service' })],
+    ['another audience', () => sign({ ...valid, aud: 'another-service' })],
+    ['an issuer but no audience', () => sign({ ...valid, aud: undefined })],
+    ['an audience but no issuer', () => sign({ ...valid, iss: undefined })],
+    [
+      'neither issuer nor audience, issued since the start',
+      () => sign({ ...unnamed, iat: now, exp: now + 3600 }),
+    ],
     ['claims that are not an object', () => handMade({ alg: 'HS256' }, [valid])],
     [
       'a header that is not JSON',
@@ -82,12 +109,31 @@ describe('session token verification', () => {
   ];
   for (const [label, make] of refused) {
     test(`refuses ${label}`, async () => {
-      assert.deepEqual(verifyToken(await make(), key, now), { ok: false, expired: false });
+      assert.deepEqual(check(await make()), { ok: false, expired: false });
     });
   }
 });
 
 describe("the server's tokens", () => {
+  test('name this service as issuer and audience', async () => {
+    const tokens = createTokens(secret, '1h');
+    const user = {
+      id: 'a1b2c3',
+      ID: 7,
+      role: 'Client',
+      resetPassword: false,
+      name: 'Cleo',
+      surname: 'Client',
+      email: 'cleo@example.com',
+      contactNumber: '0821234567',
+    } as Parameters<typeof tokens.sign>[0];
+    const token = await tokens.sign(user);
+    const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString());
+    assert.equal(payload.iss, tokenIssuer);
+    assert.equal(payload.aud, tokenAudience);
+    assert.equal(tokens.verify(token).ok, true);
+  });
+
   test('a token verified before is refused once it expires', async (t) => {
     t.after(() => mock.timers.reset());
     mock.timers.enable({ apis: ['Date'], now: Date.now() });

@@ -54,6 +54,10 @@ export function loadSigningKey(dataDir: string, configured: string | undefined):
 }
 
 const invalid: TokenCheck = { ok: false, expired: false };
+
+/** Who issues session tokens, and for whom: another service's tokens name something else. */
+export const tokenIssuer = 'plenvik-ticket-server';
+export const tokenAudience = 'plenvik';
 const base64url = /^[A-Za-z0-9_-]+$/;
 
 function decodeJson(part: string): unknown {
@@ -71,11 +75,18 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /**
  * Checks a compact HS256 token against the key: the header must name HS256 and nothing else
  * that changes its meaning, the signature must match, and the claims must carry a numeric
- * expiry still ahead, an issue time and the user's id. The HMAC is computed synchronously with
- * a key object made once: jose verifies through WebCrypto, which imports the key again and
- * leaves the event loop for every request.
+ * expiry still ahead, an issue time, the user's id, and this service as issuer and audience.
+ * Tokens from before issuers were written carry neither; they are taken only when issued before
+ * `unnamedBefore` (this process's start), so they last until they expire and no later one can
+ * leave them out. The HMAC is computed synchronously with a key object made once: jose verifies
+ * through WebCrypto, which imports the key again and leaves the event loop for every request.
  */
-export function verifyToken(token: string, key: KeyObject, nowSeconds: number): TokenCheck {
+export function verifyToken(
+  token: string,
+  key: KeyObject,
+  nowSeconds: number,
+  unnamedBefore: number,
+): TokenCheck {
   const parts = token.split('.');
   if (parts.length !== 3) return invalid;
   const [header, payload, signature] = parts as [string, string, string];
@@ -95,9 +106,17 @@ export function verifyToken(token: string, key: KeyObject, nowSeconds: number): 
 
   const claims = decodeJson(payload);
   if (!isRecord(claims)) return invalid;
-  const { exp, iat, nbf, id } = claims;
+  const { exp, iat, nbf, id, iss, aud } = claims;
   if (typeof exp !== 'number' || !Number.isFinite(exp)) return invalid;
   if (typeof iat !== 'number' || !Number.isFinite(iat)) return invalid;
+  if (iss === undefined && aud === undefined) {
+    if (iat >= unnamedBefore) return invalid;
+  } else if (
+    iss !== tokenIssuer ||
+    !(aud === tokenAudience || (Array.isArray(aud) && aud.includes(tokenAudience)))
+  ) {
+    return invalid;
+  }
   if (nbf !== undefined && (typeof nbf !== 'number' || nbf > nowSeconds)) return invalid;
   if (typeof id !== 'string') return invalid;
   if (exp <= nowSeconds) return { ok: false, expired: true };
@@ -108,11 +127,14 @@ const maxVerified = 10_000;
 
 export function createTokens(key: Uint8Array, ttl: string): Tokens {
   const keyObject = createSecretKey(key);
+  const startedAt = Math.floor(Date.now() / 1000);
   const verified = new Map<string, Claims & { exp: number }>();
   return {
     sign: (user) =>
       new SignJWT({ ...userInformation(user) })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setIssuer(tokenIssuer)
+        .setAudience(tokenAudience)
         .setIssuedAt()
         .setExpirationTime(ttl)
         .sign(key),
@@ -127,7 +149,7 @@ export function createTokens(key: Uint8Array, ttl: string): Tokens {
         verified.delete(token);
         return { ok: false, expired: true };
       }
-      const check = verifyToken(token, keyObject, now);
+      const check = verifyToken(token, keyObject, now, startedAt);
       if (check.ok) {
         if (verified.size >= maxVerified) verified.clear();
         verified.set(token, Object.freeze(check.claims));

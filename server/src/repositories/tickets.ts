@@ -206,6 +206,8 @@ export interface TicketCursor {
 
 /** The most open tickets the shared list answers with, unless the caller asks for another bound. */
 export const defaultListLimit = 500;
+/** The most bytes of tickets the open list answers with; about 120 of the longest. */
+export const defaultListMaxBytes = 1024 * 1024;
 
 /**
  * A safety ceiling on a person's own lists, which are otherwise complete: far above what a real
@@ -232,6 +234,16 @@ export class OpenTicketsLimitError extends Error {
 function statements(d: Dialect) {
   const row = d.jsonArray(columnList(d));
   const select = (where: string) => `SELECT ${row} FROM tickets WHERE ${where}`;
+  // The rows up to the count, then as many as fit in the bytes (the first even when it does
+  // not). The row texts are built once, in the innermost query.
+  const bounded = (where: string, order: 'ASC' | 'DESC') => `
+    SELECT row FROM (
+      SELECT row, n, sum(octet_length(row)) OVER (ORDER BY n ${order}) AS upto FROM (
+        SELECT ${row} AS row, number AS n FROM tickets WHERE ${where}
+        ORDER BY number ${order} LIMIT ?
+      ) AS picked
+    ) AS sized
+    WHERE upto <= ? OR upto = octet_length(row) ORDER BY n ${order}`;
   return {
     byId: select('id = ?'),
     byNumber: select('number = ?'),
@@ -253,8 +265,9 @@ function statements(d: Dialect) {
         AND client_resolved_date IS NULL AND coalesce(assignee_number, 0) = ?
       RETURNING ${row}`,
     remove: 'DELETE FROM tickets WHERE number = ?',
-    // The shared open list stops at a limit, so that a flood of tickets cannot make one reply of
-    // them all; a person's own lists have a ceiling of their own far above real use.
+    // The shared open list stops at a count and at a size in bytes, so that a flood of tickets,
+    // or of long ones, cannot make one reply of them all; a person's own lists have a ceiling of
+    // their own far above real use.
     currentOfClient: select(
       'creator_number = ? AND client_resolved_date IS NULL ORDER BY number DESC LIMIT ?',
     ),
@@ -262,7 +275,7 @@ function statements(d: Dialect) {
     currentOfTechnician: select(
       'assignee_number = ? AND technician_resolved_date IS NULL ORDER BY number DESC LIMIT ?',
     ),
-    withStatus: select('status = ? ORDER BY number ASC LIMIT ?'),
+    withStatus: bounded('status = ?', 'ASC'),
     // Taking the creator's row first makes concurrent creates of one client wait for each
     // other (PostgreSQL locks the row until commit), so each counts the ones before it, and a
     // deletion of the account, which takes the row first too, comes wholly before or after.
@@ -591,7 +604,9 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     currentOfClient: list(q.currentOfClient),
     allOfClient: list(q.allOfClient),
     currentOfTechnician: list(q.currentOfTechnician),
-    withStatus: list(q.withStatus),
+    /** The oldest tickets of a status, up to the count and the bytes. */
+    withStatus: async (status: string, limit: number, maxBytes = defaultListMaxBytes) =>
+      parse(await sql.rows(q.withStatus, [status, limit, maxBytes])).map(toTicket),
 
     /** The ticket as this call assigned it; undefined when it was not open any more. */
     assign(id: string, technician: User, scheduledDate: string): Promise<Ticket | undefined> {

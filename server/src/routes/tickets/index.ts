@@ -41,10 +41,12 @@ export interface TicketRouteOptions {
   listLimit: number;
   /** Of a person's own lists, a ceiling far above real use. */
   ownListLimit: number;
+  /** Of the shared list of open tickets, in bytes. */
+  listMaxBytes: number;
 }
 
 const tickets: FastifyPluginAsync<TicketRouteOptions> = async (app, options) => {
-  const { listLimit, ownListLimit } = options;
+  const { listLimit, ownListLimit, listMaxBytes } = options;
 
   async function existing(id: string): Promise<StoredTicket> {
     const stored = await app.tickets.find(id);
@@ -110,7 +112,7 @@ const tickets: FastifyPluginAsync<TicketRouteOptions> = async (app, options) => 
   function ownList(url: string, param: 'ID' | 'id', load: (user: User) => Promise<Ticket[]>): void {
     app.get<{ Params: Record<string, string | undefined> }>(
       url,
-      { schema: { params: pathParams(param), response: listReply } },
+      { config: { heavyRead: true }, schema: { params: pathParams(param), response: listReply } },
       async (request, reply) => {
         const user = caller(request);
         if (request.params[param] !== String(user[param])) {
@@ -135,6 +137,7 @@ const tickets: FastifyPluginAsync<TicketRouteOptions> = async (app, options) => 
     '/status/:status',
     {
       preHandler: technicianOnly,
+      config: { heavyRead: true },
       schema: {
         params: {
           type: 'object',
@@ -146,7 +149,11 @@ const tickets: FastifyPluginAsync<TicketRouteOptions> = async (app, options) => 
     },
     // The oldest open tickets first, as many as a list holds.
     async (request, reply) =>
-      send(reply, 200, await app.tickets.withStatus(request.params.status, listLimit)),
+      send(
+        reply,
+        200,
+        await app.tickets.withStatus(request.params.status, listLimit, listMaxBytes),
+      ),
   );
 
   app.put<{ Params: { _id: string }; Body: { scheduledDate: string } }>(
