@@ -16,7 +16,7 @@ export const frameworkMessages: Record<string, string> = {
   FST_UNDER_PRESSURE: 'The server is busy, please try again in a moment',
 };
 
-export const nulMessage = 'The request cannot contain NUL characters';
+export const nulMessage = 'The request cannot contain control characters such as NUL';
 
 /** Whether a request's params, query or body holds a NUL anywhere but in a password. */
 export function hasNul(value: unknown): boolean {

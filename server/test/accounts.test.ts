@@ -41,7 +41,7 @@ describe('sign-in', () => {
   test('answers a token whose claims are exactly the user record', async () => {
     const client = await server.client({ name: 'Cleo' });
     const claims = decodeClaims(client.token);
-    assert.deepEqual(Object.keys(claims).sort(), [...claimKeys, 'exp', 'iat'].sort());
+    assert.deepEqual(Object.keys(claims).sort(), [...claimKeys, 'aud', 'exp', 'iat', 'iss'].sort());
     assert.equal(claims.role, 'Client');
     assert.equal(claims.resetPassword, false);
     assert.equal(claims.name, 'Cleo');

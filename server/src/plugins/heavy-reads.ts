@@ -27,6 +27,10 @@ export interface HeavyReadOptions {
   waitMs: number;
 }
 
+// A reply at least this long holds the event loop long enough to be budgeted.
+const heavyBytes = 64 * 1024;
+const maxRemembered = 10_000;
+
 interface Waiter {
   account: number;
   socket: Socket;
@@ -37,13 +41,14 @@ interface Waiter {
 
 /**
  * A budget for the reads of long lists. Building one reply holds the event loop for a while, so
- * only a few are built at once, a new one starts at most once a turn of the event loop, and after
- * each the others get the event loop for as long as it kept it (Node.js takes in one new connection
- * a turn: without the pause, one waiting behind a hundred connections for lists would wait for a
- * hundred lists). Small requests keep answering while many long lists are asked for. Nor is a
- * list built for an address that has not read the ones before.
- * The rest wait their turn briefly, then are refused with 503 (429 when the account's own reads,
- * or the address's unread replies, hold them back), with the time to try again.
+ * only a few are built at once, and after each the others get the event loop for as long as it
+ * kept it; those that waited start one a turn of the event loop (Node.js takes in one new
+ * connection a turn: without the pause, one waiting behind a hundred connections for lists would
+ * wait for a hundred lists). Small requests keep answering while many long lists are asked for.
+ * Nor is a list built for an address that has not read the ones before. The rest wait their turn
+ * briefly, then are refused with 503 (429 when the account's own reads, or the address's unread
+ * replies, hold them back), with the time to try again. A list whose last reply to the account
+ * was short is not held at all: most are.
  */
 export default fp<HeavyReadOptions>(
   async (app, { maxInFlight, maxPerAccount, waitMs }) => {
@@ -58,6 +63,8 @@ export default fp<HeavyReadOptions>(
     // kept it busy (not as long as it took: a read may wait on the database).
     let pauseUntil = 0;
     const retryAfter = String(Math.max(1, Math.ceil(waitMs / 1000)));
+    // The size of the last reply of each list to each account, a bounded number of them.
+    const lastBytes = new Map<string, number>();
 
     function account(id: number) {
       let entry = ofAccount.get(id);
@@ -72,6 +79,12 @@ export default fp<HeavyReadOptions>(
       const entry = ofAccount.get(id);
       if (entry !== undefined && entry.inFlight === 0 && entry.waiting === 0) ofAccount.delete(id);
     }
+
+    const canStart = (id: number, socket: Socket) =>
+      inFlight < maxInFlight &&
+      account(id).inFlight < maxPerAccount &&
+      performance.now() >= pauseUntil &&
+      app.replyRoom(socket);
 
     function schedule(): void {
       if (scheduled || queue.length === 0) return;
@@ -88,10 +101,7 @@ export default fp<HeavyReadOptions>(
         setTimeout(pump, pause);
         return;
       }
-      const index = queue.findIndex(
-        (waiter) =>
-          account(waiter.account).inFlight < maxPerAccount && app.replyRoom(waiter.socket),
-      );
+      const index = queue.findIndex((waiter) => canStart(waiter.account, waiter.socket));
       if (index === -1) return;
       const [waiter] = queue.splice(index, 1);
       if (waiter === undefined) return;
@@ -108,6 +118,30 @@ export default fp<HeavyReadOptions>(
         : new ApiError(503, 'The server is busy, please try again in a moment');
     }
 
+    /** Takes a place for the read and lets it go on. */
+    function begin(request: FastifyRequest, reply: FastifyReply, id: number, done: () => void) {
+      const entry = account(id);
+      entry.inFlight += 1;
+      inFlight += 1;
+      let finished = false;
+      const loopAtStart = performance.eventLoopUtilization();
+      request.heavyReadDone = () => {
+        if (finished) return;
+        finished = true;
+        const busy = performance.eventLoopUtilization(loopAtStart).active;
+        pauseUntil = Math.max(pauseUntil, performance.now() + busy);
+        entry.inFlight -= 1;
+        inFlight -= 1;
+        forget(id);
+        schedule();
+      };
+      // A reply that is never sent (the client went away) gives its place back too.
+      reply.raw.once('close', request.heavyReadDone);
+      done();
+    }
+
+    const keyOf = (request: FastifyRequest, id: number) => `${request.routeOptions.url}\n${id}`;
+
     app.decorateRequest('heavyReadDone', null);
     app.decorate('heavyReadStats', () => ({
       inFlight,
@@ -121,6 +155,16 @@ export default fp<HeavyReadOptions>(
         return;
       }
       const id = request.user?.ID ?? 0;
+      const last = lastBytes.get(keyOf(request, id));
+      if (last !== undefined && last < heavyBytes) {
+        done();
+        return;
+      }
+      const socket = request.raw.socket;
+      if (queue.length === 0 && canStart(id, socket)) {
+        begin(request, reply, id, done);
+        return;
+      }
       const entry = account(id);
       if (queue.length >= maxWaiting || entry.waiting >= maxWaitingPerAccount) {
         done(refusal(reply, entry.waiting >= maxWaitingPerAccount));
@@ -129,26 +173,10 @@ export default fp<HeavyReadOptions>(
       entry.waiting += 1;
       const waiter: Waiter = {
         account: id,
-        socket: request.raw.socket,
+        socket,
         start() {
           entry.waiting -= 1;
-          entry.inFlight += 1;
-          inFlight += 1;
-          let finished = false;
-          const loopAtStart = performance.eventLoopUtilization();
-          request.heavyReadDone = () => {
-            if (finished) return;
-            finished = true;
-            const busy = performance.eventLoopUtilization(loopAtStart).active;
-            pauseUntil = Math.max(pauseUntil, performance.now() + busy);
-            entry.inFlight -= 1;
-            inFlight -= 1;
-            forget(id);
-            schedule();
-          };
-          // A reply that is never sent (the client went away) gives its place back too.
-          reply.raw.once('close', request.heavyReadDone);
-          done();
+          begin(request, reply, id, done);
         },
         refuse() {
           const index = queue.indexOf(waiter);
@@ -176,8 +204,16 @@ export default fp<HeavyReadOptions>(
 
     // The reply is built by now: what is left is handing it to the connection, which holds
     // back replies that are not read.
-    app.addHook('onSend', (request, _reply, payload, done) => {
+    app.addHook('onSend', (request, reply, payload, done) => {
       request.heavyReadDone?.();
+      if (
+        request.routeOptions.config.heavyRead === true &&
+        reply.statusCode === 200 &&
+        typeof payload === 'string'
+      ) {
+        if (lastBytes.size >= maxRemembered) lastBytes.clear();
+        lastBytes.set(keyOf(request, request.user?.ID ?? 0), Buffer.byteLength(payload));
+      }
       done(null, payload);
     });
   },
