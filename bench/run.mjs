@@ -18,6 +18,7 @@ import { resultsDir } from './lib/paths.mjs';
 import { measureLighthouse } from './lib/lighthouse.mjs';
 import { LIST_SIZES, measureLists, measureSignIn, measureSoak } from './lib/lists.mjs';
 import { measureEngines } from './lib/engines.mjs';
+import { FLOOD_CONNECTIONS, FLOOD_TICKETS, measureFlood } from './lib/flood.mjs';
 import { CONNECTIONS, TICKETS_STORED, measureServer } from './lib/server.mjs';
 import { measureStartup } from './lib/startup.mjs';
 import { serveStatic } from './lib/static-server.mjs';
@@ -33,6 +34,7 @@ const sections = [
   'hermes',
   'server',
   'engines',
+  'flood',
 ];
 const webSections = ['bundle', 'startup', 'signin', 'lists', 'soak', 'lighthouse'];
 const browserSections = ['startup', 'signin', 'lists', 'soak'];
@@ -506,6 +508,38 @@ if (wants('engines')) {
         unit: '',
         goal: { met: lost.length === 0, text: 'all stored' },
         note: `SQLite ${result.answered.sqlite} answered 201, ${result.stored.sqlite} stored; PostgreSQL ${result.answered.postgres} answered, ${result.stored.postgres} stored (stored beyond answered: requests in flight when a test stopped)`,
+      }),
+    );
+  });
+}
+
+if (wants('flood')) {
+  const names = [
+    ['flood: small request p95 during the lists', '<= 10x idle'],
+    ['flood: server peak memory', '<= 500 MiB'],
+  ];
+  await section('the server under a flood of long lists', names, async () => {
+    const result = await measureFlood({ runs: options.runs, seconds: options.loadSeconds, log });
+    details.flood = result;
+    const codes = Object.entries(result.floodCodes)
+      .map(([code, n]) => `${n} ${code}`)
+      .join(', ');
+    figures.push(
+      figure({
+        name: 'flood: small request p95 during the lists',
+        value: result.floodP95,
+        baseline: result.idleP95,
+        unit: 'ms',
+        goal: { max: 10, text: '<= 10x idle' },
+        note: `GET lookup-data one after another (${result.floodSamples} under the flood, ${result.idleSamples} idle) while one technician's session asks for the open list ${FLOOD_CONNECTIONS} times at once from another process, ${result.floodBursts} times in all, each once the one before was answered; ${FLOOD_TICKETS} open tickets of the longest texts, the list ${result.listTickets} of them (${(result.listBytes / 2 ** 20).toFixed(2)} MiB); the lists answered ${codes}; ${options.loadSeconds} s x ${options.runs}`,
+      }),
+      figure({
+        name: 'flood: server peak memory',
+        value: result.peakRssMiB,
+        baseline: null,
+        unit: 'MiB',
+        goal: { met: result.peakRssMiB <= 500, text: '<= 500 MiB' },
+        note: "the server process's peak resident memory (VmHWM) over the whole section",
       }),
     );
   });

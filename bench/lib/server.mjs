@@ -76,6 +76,7 @@ export async function startProcess(name, script, env, nodeFlags = []) {
   await waitForPort(url, child, name, logFile);
   return {
     url,
+    pid: child.pid,
     stop: () =>
       new Promise((resolve) => {
         if (child.exitCode !== null || child.signalCode !== null) return resolve();

@@ -134,6 +134,14 @@ export function send<T>(reply: FastifyReply, status: number, data: T) {
   return reply.code(status).send({ status, data });
 }
 
+/** A 200 envelope whose data is a list already written as JSON text, sent as it is. */
+export function sendListText(reply: FastifyReply, list: string) {
+  return reply
+    .code(200)
+    .type('application/json; charset=utf-8')
+    .send(`{"status":200,"data":${list}}`);
+}
+
 // How a message names each field that a request may carry.
 const fieldNames: Record<string, string> = {
   description: 'the description',

@@ -53,6 +53,28 @@ describe('long lists', () => {
     }
   });
 
+  test('the open list carries each ticket as the repository reads it', async () => {
+    const server = await TestServer.start();
+    try {
+      const client = await server.client();
+      const technician = await server.technician();
+      const plain = await server.ticket(client);
+      const odd = await server.ticket(client, {
+        description: 'Quotes " and \\ backslashes, tabs\tand lines\n, 😀 and é',
+        partNumber: '</script>',
+      });
+      await server.app.tickets.setComment(odd.ID, 'Parts "ordered"');
+      const open = await server.request('GET', '/tickets/status/open', { token: technician.token });
+      assert.equal(open.httpStatus, 200);
+      const expected = await Promise.all(
+        [plain, odd].map(async (ticket) => (await server.app.tickets.find(ticket._id))?.ticket),
+      );
+      assert.deepEqual(open.body.data, expected);
+    } finally {
+      await server.close();
+    }
+  });
+
   test(
     'a small request answers while a hundred long lists are asked for at once',
     {

@@ -4,6 +4,7 @@ import type { Database, Dialect, Sql } from '../database.ts';
 const dialect: Dialect = {
   jsonArray: (expressions) => `json_build_array(${expressions})::text`,
   json: (column) => `(${column})::json`,
+  jsonObject: (pairs) => `json_strip_nulls(json_build_object(${pairs}))::text`,
   skipLocked: ' FOR UPDATE SKIP LOCKED',
   // In a space of its own (two keys), apart from the migrations' lock (one key).
   lockKey: 'SELECT pg_advisory_xact_lock(7351205, hashtext(?))',

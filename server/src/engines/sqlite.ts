@@ -9,6 +9,8 @@ export const sqliteFileName = 'plenvik.sqlite';
 const dialect: Dialect = {
   jsonArray: (expressions) => `json_array(${expressions})`,
   json: (column) => `json(${column})`,
+  // A merge patch onto nothing drops the null members.
+  jsonObject: (pairs) => `json_patch('{}', json_object(${pairs}))`,
   // Writers take turns on the one file: there are no row locks to skip.
   skipLocked: '',
   // Every transaction holds the write lock from its start.

@@ -57,6 +57,18 @@ const columnList = (
   ${d.json('assignee')}, ${d.json('assigned_by')}, scheduled_date, assigned_date, resolved_comment,
   client_resolved_date, technician_resolved_date, completed_date, comment`;
 
+// A ticket as the API sends it, built whole by the database: a long list then goes out as the
+// rows' texts joined, without being parsed and written again.
+const ticketObject = (d: Dialect) =>
+  d.jsonObject(`'_id', id, 'id', id, 'ID', number, 'description', description,
+  'priority', priority, 'createdBy', ${d.json('created_by')}, 'ticketStatus', status, 'type', type,
+  'problemType', problem_type, 'partNumber', part_number, 'createdDate', created_date,
+  'scheduledDate', scheduled_date, 'assignee', ${d.json('assignee')},
+  'assignedBy', ${d.json('assigned_by')}, 'assignedDate', assigned_date,
+  'resolvedComment', resolved_comment, 'clientResolvedDate', client_resolved_date,
+  'technicianResolvedDate', technician_resolved_date, 'completedDate', completed_date,
+  'comment', comment`);
+
 type TicketRow = [
   number: number,
   id: string,
@@ -206,8 +218,11 @@ export interface TicketCursor {
 
 /** The most open tickets the shared list answers with, unless the caller asks for another bound. */
 export const defaultListLimit = 500;
-/** The most bytes of tickets the open list answers with; about 120 of the longest. */
-export const defaultListMaxBytes = 1024 * 1024;
+/**
+ * The most bytes of tickets the open list answers with: about 700 tickets of a few lines, 30 of
+ * the longest. Building a reply holds the event loop for as long as its bytes take.
+ */
+export const defaultListMaxBytes = 512 * 1024;
 
 /**
  * A safety ceiling on a person's own lists, which are otherwise complete: far above what a real
@@ -235,15 +250,22 @@ function statements(d: Dialect) {
   const row = d.jsonArray(columnList(d));
   const select = (where: string) => `SELECT ${row} FROM tickets WHERE ${where}`;
   // The rows up to the count, then as many as fit in the bytes (the first even when it does
-  // not). The row texts are built once, in the innermost query.
+  // not), counted from the stored texts so that only the rows sent are built. A ticket's JSON
+  // is its texts and some 400 bytes of names, numbers and dates.
   const bounded = (where: string, order: 'ASC' | 'DESC') => `
-    SELECT row FROM (
-      SELECT row, n, sum(octet_length(row)) OVER (ORDER BY n ${order}) AS upto FROM (
-        SELECT ${row} AS row, number AS n FROM tickets WHERE ${where}
-        ORDER BY number ${order} LIMIT ?
-      ) AS picked
-    ) AS sized
-    WHERE upto <= ? OR upto = octet_length(row) ORDER BY n ${order}`;
+    SELECT ${ticketObject(d)} FROM tickets WHERE number IN (
+      SELECT n FROM (
+        SELECT n, size, sum(size) OVER (ORDER BY n ${order}) AS upto FROM (
+          SELECT number AS n, 400 + octet_length(description) + octet_length(part_number)
+            + octet_length(problem_type) + octet_length(created_by)
+            + coalesce(octet_length(assignee), 0) + coalesce(octet_length(assigned_by), 0)
+            + coalesce(octet_length(resolved_comment), 0) + coalesce(octet_length(comment), 0)
+            AS size
+          FROM tickets WHERE ${where} ORDER BY number ${order} LIMIT ?
+        ) AS picked
+      ) AS sized
+      WHERE upto <= ? OR upto = size
+    ) ORDER BY number ${order}`;
   return {
     byId: select('id = ?'),
     byNumber: select('number = ?'),
@@ -604,9 +626,11 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     currentOfClient: list(q.currentOfClient),
     allOfClient: list(q.allOfClient),
     currentOfTechnician: list(q.currentOfTechnician),
-    /** The oldest tickets of a status, up to the count and the bytes. */
-    withStatus: async (status: string, limit: number, maxBytes = defaultListMaxBytes) =>
-      parse(await sql.rows(q.withStatus, [status, limit, maxBytes])).map(toTicket),
+    /** The oldest tickets of a status, up to the count and the bytes, as the text of a JSON list. */
+    async withStatus(status: string, limit: number, maxBytes = defaultListMaxBytes) {
+      const rows = await sql.rows(q.withStatus, [status, limit, maxBytes]);
+      return `[${rows.map((row) => row[0] as string).join(',')}]`;
+    },
 
     /** The ticket as this call assigned it; undefined when it was not open any more. */
     assign(id: string, technician: User, scheduledDate: string): Promise<Ticket | undefined> {

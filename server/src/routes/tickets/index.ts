@@ -9,7 +9,15 @@ import {
   type Ticket,
 } from '../../repositories/tickets.ts';
 import type { User } from '../../repositories/users.ts';
-import { envelope, limits, pathParams, send, text, ticketSchema } from '../../schemas.ts';
+import {
+  envelope,
+  limits,
+  pathParams,
+  send,
+  sendListText,
+  text,
+  ticketSchema,
+} from '../../schemas.ts';
 
 const ticketReply = (status: number) => ({ [status]: envelope(ticketSchema) });
 const listReply = { 200: envelope({ type: 'array', items: ticketSchema }) };
@@ -149,9 +157,8 @@ const tickets: FastifyPluginAsync<TicketRouteOptions> = async (app, options) => 
     },
     // The oldest open tickets first, as many as a list holds.
     async (request, reply) =>
-      send(
+      sendListText(
         reply,
-        200,
         await app.tickets.withStatus(request.params.status, listLimit, listMaxBytes),
       ),
   );
