@@ -129,7 +129,6 @@ export default fp<HeavyReadOptions>(
         if (finished) return;
         finished = true;
         const busy = performance.eventLoopUtilization(loopAtStart).active;
-        console.error('BUSY', busy.toFixed(1), (performance.now() - t0).toFixed(1));
         pauseUntil = Math.max(pauseUntil, performance.now() + busy);
         entry.inFlight -= 1;
         inFlight -= 1;
