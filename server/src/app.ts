@@ -1,6 +1,5 @@
 import path from 'node:path';
 import compress from '@fastify/compress';
-import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { seedDemo, type DemoAccount } from './demo.ts';
 import { ApiError, badRequest } from './errors.ts';
@@ -23,6 +22,7 @@ import headers from './plugins/headers.ts';
 import heavyReads from './plugins/heavy-reads.ts';
 import key from './plugins/key.ts';
 import limits from './plugins/limits.ts';
+import pressure from './plugins/pressure.ts';
 import push from './plugins/push.ts';
 import web from './plugins/web.ts';
 import { fcmClient, loadServiceAccount, type FcmClient } from './push/fcm.ts';
@@ -188,8 +188,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       status = error.statusCode;
       message = 'The request could not be handled';
     }
-    // Shedding load is no fault, and logging each refusal would add to the load.
-    if (status >= 500 && error.code !== 'FST_UNDER_PRESSURE') {
+    // A refusal of the server's own (shedding load among them) is no fault, and logging each
+    // would add to the load.
+    if (status >= 500 && !(error instanceof ApiError)) {
       request.log.error({ err: error }, 'request failed');
     }
     const listed = request.routeOptions.config.messageAsList === true;
@@ -224,15 +225,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     maxPerAccount: settings.heavyReadsPerAccount,
     waitMs: settings.heavyReadWaitMs,
   });
-  if (settings.shedEventLoopDelayMs > 0 || settings.shedHeapUsedBytes > 0) {
-    await app.register(underPressure, {
-      maxEventLoopDelay: settings.shedEventLoopDelayMs,
-      maxHeapUsedBytes: settings.shedHeapUsedBytes,
-      sampleInterval: settings.shedSampleIntervalMs,
-      message: frameworkMessages.FST_UNDER_PRESSURE,
-      retryAfter: 5,
-    });
-  }
+  await app.register(pressure, {
+    maxEventLoopDelayMs: settings.shedEventLoopDelayMs,
+    maxHeapUsedBytes: settings.shedHeapUsedBytes,
+    sampleIntervalMs: settings.shedSampleIntervalMs,
+  });
   await app.register(headers);
   await app.register(encodings);
   await app.register(cors, { origins: settings.corsOrigins });

@@ -13,7 +13,6 @@ export const frameworkMessages: Record<string, string> = {
   FST_ERR_BAD_URL: 'The address of this request is not valid',
   FST_ERR_MAX_PARAM_LENGTH: 'The address of this request is too long',
   FST_ERR_ASYNC_CONSTRAINT: 'The request could not be handled',
-  FST_UNDER_PRESSURE: 'The server is busy, please try again in a moment',
 };
 
 export const nulMessage = 'The request cannot contain control characters such as NUL';

@@ -30,8 +30,11 @@ export interface ConnectionStats {
 declare module 'fastify' {
   interface FastifyInstance {
     connectionStats(): ConnectionStats;
-    /** Whether the client on this socket may be handed a long reply now. */
-    replyRoom(socket: Socket): boolean;
+    /**
+     * Whether the client on this socket may be handed a long reply now, with `coming` bytes of
+     * its address's replies still being built.
+     */
+    replyRoom(socket: Socket, coming?: number): boolean;
   }
 }
 
@@ -170,9 +173,9 @@ export default fp<ConnectionOptions>(
     sweep.unref();
     app.addHook('onClose', async () => clearInterval(sweep));
 
-    app.decorate('replyRoom', (socket: Socket): boolean => {
+    app.decorate('replyRoom', (socket: Socket, coming = 0): boolean => {
       const peer = bySocket.get(socket)?.peer;
-      return peer === undefined || buffered(peer) < options.maxBufferedPerAddress;
+      return peer === undefined || buffered(peer) + coming < options.maxBufferedPerAddress;
     });
 
     app.decorate('connectionStats', (): ConnectionStats => {

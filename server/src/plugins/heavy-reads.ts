@@ -34,6 +34,8 @@ const maxRemembered = 10_000;
 interface Waiter {
   account: number;
   socket: Socket;
+  /** What its reply is expected to weigh. */
+  bytes: number;
   start: () => void;
   refuse: () => void;
   timer: NodeJS.Timeout;
@@ -80,11 +82,17 @@ export default fp<HeavyReadOptions>(
       if (entry !== undefined && entry.inFlight === 0 && entry.waiting === 0) ofAccount.delete(id);
     }
 
-    const canStart = (id: number, socket: Socket) =>
+    // The bytes of the replies being built for each address, which its budget of unsent bytes
+    // counts as sent already: otherwise reads that start together would all find room.
+    const coming = new Map<string, number>();
+    const comingTo = (socket: Socket) => coming.get(socket.remoteAddress ?? '') ?? 0;
+    const room = (socket: Socket, bytes: number) => app.replyRoom(socket, comingTo(socket) + bytes);
+
+    const canStart = (id: number, socket: Socket, bytes: number) =>
       inFlight < maxInFlight &&
       account(id).inFlight < maxPerAccount &&
       performance.now() >= pauseUntil &&
-      app.replyRoom(socket);
+      room(socket, bytes);
 
     function schedule(): void {
       if (scheduled || queue.length === 0) return;
@@ -101,7 +109,9 @@ export default fp<HeavyReadOptions>(
         setTimeout(pump, pause);
         return;
       }
-      const index = queue.findIndex((waiter) => canStart(waiter.account, waiter.socket));
+      const index = queue.findIndex((waiter) =>
+        canStart(waiter.account, waiter.socket, waiter.bytes),
+      );
       if (index === -1) return;
       const [waiter] = queue.splice(index, 1);
       if (waiter === undefined) return;
@@ -119,10 +129,18 @@ export default fp<HeavyReadOptions>(
     }
 
     /** Takes a place for the read and lets it go on. */
-    function begin(request: FastifyRequest, reply: FastifyReply, id: number, done: () => void) {
+    function begin(
+      request: FastifyRequest,
+      reply: FastifyReply,
+      id: number,
+      bytes: number,
+      done: () => void,
+    ) {
       const entry = account(id);
       entry.inFlight += 1;
       inFlight += 1;
+      const address = request.raw.socket.remoteAddress ?? '';
+      coming.set(address, (coming.get(address) ?? 0) + bytes);
       let finished = false;
       const loopAtStart = performance.eventLoopUtilization();
       request.heavyReadDone = () => {
@@ -132,6 +150,9 @@ export default fp<HeavyReadOptions>(
         pauseUntil = Math.max(pauseUntil, performance.now() + busy);
         entry.inFlight -= 1;
         inFlight -= 1;
+        const left = (coming.get(address) ?? bytes) - bytes;
+        if (left <= 0) coming.delete(address);
+        else coming.set(address, left);
         forget(id);
         schedule();
       };
@@ -146,7 +167,7 @@ export default fp<HeavyReadOptions>(
     app.decorate('heavyReadStats', () => ({
       inFlight,
       waiting: queue.length,
-      heldBack: queue.filter((waiter) => !app.replyRoom(waiter.socket)).length,
+      heldBack: queue.filter((waiter) => !room(waiter.socket, waiter.bytes)).length,
     }));
 
     app.addHook('preHandler', (request: FastifyRequest, reply, done) => {
@@ -161,8 +182,10 @@ export default fp<HeavyReadOptions>(
         return;
       }
       const socket = request.raw.socket;
-      if (queue.length === 0 && canStart(id, socket)) {
-        begin(request, reply, id, done);
+      // A list not read before is taken to be as long as the shortest one held back.
+      const bytes = last ?? heavyBytes;
+      if (queue.length === 0 && canStart(id, socket, bytes)) {
+        begin(request, reply, id, bytes, done);
         return;
       }
       const entry = account(id);
@@ -174,15 +197,16 @@ export default fp<HeavyReadOptions>(
       const waiter: Waiter = {
         account: id,
         socket,
+        bytes,
         start() {
           entry.waiting -= 1;
-          begin(request, reply, id, done);
+          begin(request, reply, id, bytes, done);
         },
         refuse() {
           const index = queue.indexOf(waiter);
           if (index !== -1) queue.splice(index, 1);
           entry.waiting -= 1;
-          const busy = entry.inFlight >= maxPerAccount || !app.replyRoom(waiter.socket);
+          const busy = entry.inFlight >= maxPerAccount || !room(waiter.socket, waiter.bytes);
           forget(id);
           done(refusal(reply, busy));
         },
