@@ -279,7 +279,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       listMaxBytes: settings.listMaxBytes,
     });
     await api.register(lookupData, { prefix: '/lookup-data' });
-    await api.register(admin, { prefix: '/admin' });
+    await api.register(admin, {
+      prefix: '/admin',
+      timeZone: settings.push.timeZone,
+      exportBatch: settings.deskExportBatch,
+    });
   });
 
   const webDir = settings.webDir;

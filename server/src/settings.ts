@@ -38,6 +38,8 @@ export interface Settings {
   listLimit: number;
   /** The safety ceiling of a person's own lists (current tickets, history, assigned). */
   ownListLimit: number;
+  /** Tickets the desk's export reads from the database at a time. */
+  deskExportBatch: number;
   /** The whole request, body included, must arrive within this. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
@@ -107,6 +109,7 @@ const defaults = {
   createWindowMs: 60 * 60 * 1000,
   listLimit: defaultListLimit,
   ownListLimit: defaultOwnListLimit,
+  deskExportBatch: 500,
   requestTimeoutMs: 30_000,
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
@@ -231,6 +234,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     createWindowMs: defaults.createWindowMs,
     listLimit: positiveInteger(env, 'PLENVIK_LIST_LIMIT', defaults.listLimit),
     ownListLimit: positiveInteger(env, 'PLENVIK_OWN_LIST_LIMIT', defaults.ownListLimit),
+    deskExportBatch: defaults.deskExportBatch,
     requestTimeoutMs: positiveInteger(env, 'PLENVIK_REQUEST_TIMEOUT_MS', defaults.requestTimeoutMs),
     headersTimeoutMs: defaults.headersTimeoutMs,
     keepAliveTimeoutMs: defaults.keepAliveTimeoutMs,

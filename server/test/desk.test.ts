@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { dayAround } from '../src/routes/admin/reference.ts';
 import { newTicketBody, TestServer, type Account } from './helpers.ts';
 
 // A small desk of known tickets: each case of the list below names the right answer.
@@ -21,7 +22,8 @@ const created = [
 ];
 
 before(async () => {
-  server = await TestServer.start();
+  // Small batches, so that the export of five tickets crosses batch boundaries.
+  server = await TestServer.start({ deskExportBatch: 2 });
   desk = await server.administrator();
   clientA = await server.client({ name: 'Alma', surname: 'Archer' });
   clientB = await server.client({ name: 'Bruno', surname: 'Baker' });
@@ -314,6 +316,128 @@ describe('the desk user list', () => {
   });
 });
 
+describe('the export', () => {
+  async function exported(query: string) {
+    const response = await fetch(`${server.url}/admin/tickets/export.csv${query}`, {
+      headers: { authorization: `Bearer ${desk.token}` },
+    });
+    assert.equal(response.status, 200);
+    assert.match(response.headers.get('content-type') ?? '', /^text\/csv/);
+    // Streamed: its length is not known before the last row.
+    assert.equal(response.headers.get('content-length'), null);
+    const lines = (await response.text()).split('\r\n');
+    assert.equal(lines.pop(), '', 'every row ends with a line break');
+    return lines;
+  }
+
+  test('has a header and one row a ticket, in the order and with the filter of the list', async () => {
+    const batch = server.app.tickets.batch;
+    let reads = 0;
+    server.app.tickets.batch = (...args) => {
+      reads += 1;
+      return batch(...args);
+    };
+    try {
+      const lines = await exported('?sort=problemType');
+      assert.equal(lines[0]?.split(',')[0], 'ID');
+      // Printer's two tickets lie across a batch boundary: neither is lost or doubled.
+      assert.deepEqual(
+        lines.slice(1).map((line) => Number(line.split(',')[0])),
+        [2, 4, 5, 1, 3].map((position) => n[position - 1]),
+      );
+      assert.equal(reads, 3, 'read two tickets at a time');
+    } finally {
+      server.app.tickets.batch = batch;
+    }
+    const open = await exported('?status=open&sort=ID&order=desc');
+    assert.deepEqual(
+      open.slice(1).map((line) => Number(line.split(',')[0])),
+      [n[3], n[1]],
+    );
+    const row = open[1]!.split(',');
+    assert.equal(row[6], 'No link');
+    assert.equal(row[7], 'Bruno Baker');
+    const header = open[0]!.split(',');
+    assert.equal(row.length, header.length);
+    assert.equal((await exported('?q=nothing-like-this')).length, 1, 'only the header');
+  });
+
+  test('refuses what the list refuses', async () => {
+    const reply = await server.request('GET', '/admin/tickets/export.csv?sort=secret', {
+      token: desk.token,
+    });
+    assert.equal(reply.httpStatus, 400);
+    assert.match(reply.body.data.message, /sort must be one of/);
+  });
+});
+
+describe('the dashboard', () => {
+  test('counts what the fixture holds', async () => {
+    const set = (number: number, changes: Record<string, string>) =>
+      server.app.db.run(
+        `UPDATE tickets SET ${Object.keys(changes)
+          .map((column) => `${column} = ?`)
+          .join(', ')} WHERE number = ?`,
+        [...Object.values(changes), number],
+      );
+    const today = dayAround(Date.now(), undefined);
+    // Four hours to the first assignment, two to the second, six from there to its resolution.
+    await set(n[0]!, {
+      assigned_date: '2026-01-01T14:00:00.000Z',
+      scheduled_date: new Date(today.from).toISOString(),
+    });
+    await set(n[2]!, {
+      assigned_date: '2026-01-03T12:00:00.000Z',
+      technician_resolved_date: '2026-01-03T18:00:00.000Z',
+    });
+    const reply = await server.request(
+      'GET',
+      '/admin/stats?from=2025-12-29T00:00:00Z&to=2026-01-06T00:00:00Z',
+      { token: desk.token },
+    );
+    assert.equal(reply.body.status, 200, JSON.stringify(reply.body));
+    const stats = reply.body.data;
+    assert.deepEqual(
+      stats.createdPerDay,
+      created.map((date) => ({ day: date.slice(0, 10), count: 1 })),
+    );
+    assert.equal(stats.openNow, 3);
+    assert.equal(stats.unassignedNow, 2);
+    assert.equal(stats.overdue, 1);
+    if (dayAround(Date.now(), undefined).from === today.from) assert.equal(stats.visitsToday, 1);
+    assert.deepEqual(
+      stats.waitingLongest.map((ticket: { ID: number }) => ticket.ID),
+      [n[1], n[3]],
+    );
+    // 2026-01-01 is a Thursday: its week starts on Monday 29 December.
+    assert.deepEqual(stats.medianHoursToAssign, [{ week: '2025-12-29', hours: 3, count: 2 }]);
+    assert.deepEqual(stats.medianHoursToResolve, [{ week: '2025-12-29', hours: 6, count: 1 }]);
+    const load = Object.fromEntries(
+      stats.load.map((entry: { technician: { ID: number } }) => [entry.technician.ID, entry]),
+    );
+    assert.deepEqual(
+      [
+        load[techOne.info.ID].assigned,
+        load[techOne.info.ID].overdue,
+        load[techOne.info.ID].resolved,
+      ],
+      [1, 1, 0],
+    );
+    assert.deepEqual([load[techTwo.info.ID].assigned, load[techTwo.info.ID].resolved], [0, 1]);
+  });
+
+  test('refuses a period that ends before it starts or runs longer than it may', async () => {
+    for (const query of [
+      '?from=2026-01-06T00:00:00Z&to=2026-01-01T00:00:00Z',
+      '?from=2020-01-01T00:00:00Z&to=2026-01-01T00:00:00Z',
+      '?from=soon',
+    ]) {
+      const reply = await server.request('GET', `/admin/stats${query}`, { token: desk.token });
+      assert.equal(reply.httpStatus, 400, query);
+    }
+  });
+});
+
 describe('administrators', () => {
   test('work as technicians in the app', async () => {
     const open = await server.request('GET', '/tickets/status/open', { token: desk.token });
@@ -349,8 +473,22 @@ describe('administrators', () => {
 // Every desk route, for the role table.
 const deskRoutes: [string, string][] = [
   ['GET', '/admin/tickets'],
+  ['GET', '/admin/tickets/export.csv'],
   ['GET', '/admin/tickets/1'],
+  ['POST', '/admin/tickets/1/comments'],
+  ['PUT', '/admin/tickets/1/assignment'],
+  ['DELETE', '/admin/tickets/1/assignment'],
+  ['DELETE', '/admin/tickets/999999'],
   ['GET', '/admin/users'],
+  ['POST', '/admin/technicians'],
+  ['PUT', '/admin/users/999999/temporary-password'],
+  ['DELETE', '/admin/users/999999'],
+  ['GET', '/admin/problem-types'],
+  ['POST', '/admin/problem-types'],
+  ['PUT', '/admin/problem-types/999999'],
+  ['DELETE', '/admin/problem-types/999999'],
+  ['GET', '/admin/stats'],
+  ['GET', '/admin/audit'],
 ];
 
 describe('the role table of the desk', () => {

@@ -71,6 +71,9 @@ export async function recordAudit(
 
 export function auditRepository(sql: Sql) {
   return {
+    record: (actor: User, kind: AuditKind, target: AuditTarget = {}) =>
+      recordAudit(sql, actor, kind, target),
+
     /** Newest first; each filter is served by an index that ends in the time. */
     async page(
       filter: AuditFilter,
