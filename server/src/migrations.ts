@@ -495,6 +495,163 @@ const migrations: Migration[] = [
       `,
     },
   },
+  {
+    name: 'indexes of the desk, and counts of tickets kept as they change',
+    // Every page of the desk, with any one filter and any sort, is read in the order of an
+    // index (SQLite's indexes all end in the row's number already). The totals of a page with
+    // one filter or none come from counts that triggers keep in the same transaction as each
+    // change, as rows of changes that a read folds together now and then: counting a
+    // hundred thousand index entries for every page would cost more than the page.
+    sql: {
+      sqlite: `
+        CREATE INDEX tickets_by_created ON tickets (created_date, number);
+        CREATE INDEX tickets_by_scheduled ON tickets ((coalesce(scheduled_date, '')), number);
+        CREATE INDEX tickets_by_rank ON tickets (((CASE priority WHEN 'High' THEN 3 WHEN 'Medium' THEN 2 ELSE 1 END)), number);
+        CREATE INDEX tickets_by_problem_type ON tickets (problem_type, number);
+        CREATE INDEX tickets_status_by_created ON tickets (status, created_date, number);
+        CREATE INDEX tickets_status_by_scheduled ON tickets (status, (coalesce(scheduled_date, '')), number);
+        CREATE INDEX tickets_status_by_rank ON tickets (status, ((CASE priority WHEN 'High' THEN 3 WHEN 'Medium' THEN 2 ELSE 1 END)), number);
+        CREATE INDEX tickets_status_by_problem_type ON tickets (status, problem_type, number);
+        CREATE INDEX tickets_priority_by_created ON tickets (priority, created_date, number);
+        CREATE INDEX tickets_priority_by_scheduled ON tickets (priority, (coalesce(scheduled_date, '')), number);
+        CREATE INDEX tickets_priority_by_status ON tickets (priority, status, number);
+        CREATE INDEX tickets_priority_by_problem_type ON tickets (priority, problem_type, number);
+        CREATE INDEX tickets_problem_type_by_created ON tickets (problem_type, created_date, number);
+        CREATE INDEX tickets_problem_type_by_scheduled ON tickets (problem_type, (coalesce(scheduled_date, '')), number);
+        CREATE INDEX tickets_problem_type_by_rank ON tickets (problem_type, ((CASE priority WHEN 'High' THEN 3 WHEN 'Medium' THEN 2 ELSE 1 END)), number);
+        CREATE INDEX tickets_problem_type_by_status ON tickets (problem_type, status, number);
+        CREATE INDEX tickets_assignee_by_created ON tickets (assignee_number, created_date, number);
+        CREATE INDEX tickets_assignee_by_scheduled ON tickets (assignee_number, (coalesce(scheduled_date, '')), number);
+        CREATE INDEX tickets_assignee_by_rank ON tickets (assignee_number, ((CASE priority WHEN 'High' THEN 3 WHEN 'Medium' THEN 2 ELSE 1 END)), number);
+        CREATE INDEX tickets_assignee_by_status ON tickets (assignee_number, status, number);
+        CREATE INDEX tickets_assignee_by_problem_type ON tickets (assignee_number, problem_type, number);
+        CREATE INDEX tickets_assigned_date ON tickets (assigned_date);
+        CREATE INDEX tickets_technician_resolved ON tickets (technician_resolved_date);
+        CREATE INDEX users_role ON users (role, number);
+
+        CREATE TABLE ticket_counts (
+          key TEXT NOT NULL,
+          n INTEGER NOT NULL
+        );
+        CREATE INDEX ticket_counts_key ON ticket_counts (key);
+        INSERT INTO ticket_counts (key, n) SELECT 'all', count(*) FROM tickets;
+        INSERT INTO ticket_counts (key, n) SELECT 'status:' || status, count(*) FROM tickets GROUP BY status;
+        INSERT INTO ticket_counts (key, n) SELECT 'priority:' || priority, count(*) FROM tickets GROUP BY priority;
+        INSERT INTO ticket_counts (key, n)
+          SELECT 'problemType:' || problem_type, count(*) FROM tickets GROUP BY problem_type;
+        INSERT INTO ticket_counts (key, n)
+          SELECT 'technician:' || coalesce(assignee_number, 0), count(*) FROM tickets
+          GROUP BY coalesce(assignee_number, 0);
+        INSERT INTO ticket_counts (key, n)
+          SELECT 'client:' || coalesce(creator_number, 0), count(*) FROM tickets
+          GROUP BY coalesce(creator_number, 0);
+        CREATE TRIGGER tickets_counted_insert AFTER INSERT ON tickets BEGIN
+          INSERT INTO ticket_counts (key, n) VALUES ('all', 1), ('status:' || NEW.status, 1), ('priority:' || NEW.priority, 1), ('problemType:' || NEW.problem_type, 1), ('technician:' || coalesce(NEW.assignee_number, 0), 1), ('client:' || coalesce(NEW.creator_number, 0), 1);
+        END;
+        CREATE TRIGGER tickets_counted_delete AFTER DELETE ON tickets BEGIN
+          INSERT INTO ticket_counts (key, n) VALUES ('all', -1), ('status:' || OLD.status, -1), ('priority:' || OLD.priority, -1), ('problemType:' || OLD.problem_type, -1), ('technician:' || coalesce(OLD.assignee_number, 0), -1), ('client:' || coalesce(OLD.creator_number, 0), -1);
+        END;
+        CREATE TRIGGER tickets_counted_update
+        AFTER UPDATE OF status, priority, problem_type, assignee_number, creator_number ON tickets BEGIN
+          INSERT INTO ticket_counts (key, n)
+            SELECT 'status:' || OLD.status, -1 WHERE OLD.status IS NOT NEW.status
+            UNION ALL SELECT 'status:' || NEW.status, 1 WHERE OLD.status IS NOT NEW.status;
+          INSERT INTO ticket_counts (key, n)
+            SELECT 'priority:' || OLD.priority, -1 WHERE OLD.priority IS NOT NEW.priority
+            UNION ALL SELECT 'priority:' || NEW.priority, 1 WHERE OLD.priority IS NOT NEW.priority;
+          INSERT INTO ticket_counts (key, n)
+            SELECT 'problemType:' || OLD.problem_type, -1 WHERE OLD.problem_type IS NOT NEW.problem_type
+            UNION ALL SELECT 'problemType:' || NEW.problem_type, 1 WHERE OLD.problem_type IS NOT NEW.problem_type;
+          INSERT INTO ticket_counts (key, n)
+            SELECT 'technician:' || coalesce(OLD.assignee_number, 0), -1 WHERE OLD.assignee_number IS NOT NEW.assignee_number
+            UNION ALL SELECT 'technician:' || coalesce(NEW.assignee_number, 0), 1 WHERE OLD.assignee_number IS NOT NEW.assignee_number;
+          INSERT INTO ticket_counts (key, n)
+            SELECT 'client:' || coalesce(OLD.creator_number, 0), -1 WHERE OLD.creator_number IS NOT NEW.creator_number
+            UNION ALL SELECT 'client:' || coalesce(NEW.creator_number, 0), 1 WHERE OLD.creator_number IS NOT NEW.creator_number;
+        END;
+      `,
+      postgres: `
+        CREATE INDEX tickets_by_created ON tickets (created_date, number);
+        CREATE INDEX tickets_by_scheduled ON tickets ((coalesce(scheduled_date, '')), number);
+        CREATE INDEX tickets_by_rank ON tickets (((CASE priority WHEN 'High' THEN 3 WHEN 'Medium' THEN 2 ELSE 1 END)), number);
+        CREATE INDEX tickets_by_status ON tickets (status, number);
+        CREATE INDEX tickets_by_problem_type ON tickets (problem_type, number);
+        CREATE INDEX tickets_status_by_number ON tickets (status, number);
+        CREATE INDEX tickets_status_by_created ON tickets (status, created_date, number);
+        CREATE INDEX tickets_status_by_scheduled ON tickets (status, (coalesce(scheduled_date, '')), number);
+        CREATE INDEX tickets_status_by_rank ON tickets (status, ((CASE priority WHEN 'High' THEN 3 WHEN 'Medium' THEN 2 ELSE 1 END)), number);
+        CREATE INDEX tickets_status_by_problem_type ON tickets (status, problem_type, number);
+        CREATE INDEX tickets_priority_by_number ON tickets (priority, number);
+        CREATE INDEX tickets_priority_by_created ON tickets (priority, created_date, number);
+        CREATE INDEX tickets_priority_by_scheduled ON tickets (priority, (coalesce(scheduled_date, '')), number);
+        CREATE INDEX tickets_priority_by_status ON tickets (priority, status, number);
+        CREATE INDEX tickets_priority_by_problem_type ON tickets (priority, problem_type, number);
+        CREATE INDEX tickets_problem_type_by_number ON tickets (problem_type, number);
+        CREATE INDEX tickets_problem_type_by_created ON tickets (problem_type, created_date, number);
+        CREATE INDEX tickets_problem_type_by_scheduled ON tickets (problem_type, (coalesce(scheduled_date, '')), number);
+        CREATE INDEX tickets_problem_type_by_rank ON tickets (problem_type, ((CASE priority WHEN 'High' THEN 3 WHEN 'Medium' THEN 2 ELSE 1 END)), number);
+        CREATE INDEX tickets_problem_type_by_status ON tickets (problem_type, status, number);
+        CREATE INDEX tickets_assignee_by_number ON tickets (assignee_number, number);
+        CREATE INDEX tickets_assignee_by_created ON tickets (assignee_number, created_date, number);
+        CREATE INDEX tickets_assignee_by_scheduled ON tickets (assignee_number, (coalesce(scheduled_date, '')), number);
+        CREATE INDEX tickets_assignee_by_rank ON tickets (assignee_number, ((CASE priority WHEN 'High' THEN 3 WHEN 'Medium' THEN 2 ELSE 1 END)), number);
+        CREATE INDEX tickets_assignee_by_status ON tickets (assignee_number, status, number);
+        CREATE INDEX tickets_assignee_by_problem_type ON tickets (assignee_number, problem_type, number);
+        CREATE INDEX tickets_assigned_date ON tickets (assigned_date);
+        CREATE INDEX tickets_technician_resolved ON tickets (technician_resolved_date);
+        CREATE INDEX users_role ON users (role, number);
+
+        CREATE TABLE ticket_counts (
+          key TEXT NOT NULL,
+          n INTEGER NOT NULL
+        );
+        CREATE INDEX ticket_counts_key ON ticket_counts (key);
+        INSERT INTO ticket_counts (key, n) SELECT 'all', count(*) FROM tickets;
+        INSERT INTO ticket_counts (key, n) SELECT 'status:' || status, count(*) FROM tickets GROUP BY status;
+        INSERT INTO ticket_counts (key, n) SELECT 'priority:' || priority, count(*) FROM tickets GROUP BY priority;
+        INSERT INTO ticket_counts (key, n)
+          SELECT 'problemType:' || problem_type, count(*) FROM tickets GROUP BY problem_type;
+        INSERT INTO ticket_counts (key, n)
+          SELECT 'technician:' || coalesce(assignee_number, 0), count(*) FROM tickets
+          GROUP BY coalesce(assignee_number, 0);
+        INSERT INTO ticket_counts (key, n)
+          SELECT 'client:' || coalesce(creator_number, 0), count(*) FROM tickets
+          GROUP BY coalesce(creator_number, 0);
+        CREATE FUNCTION tickets_counted() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF TG_OP = 'INSERT' THEN
+            INSERT INTO ticket_counts (key, n) VALUES ('all', 1), ('status:' || NEW.status, 1), ('priority:' || NEW.priority, 1), ('problemType:' || NEW.problem_type, 1), ('technician:' || coalesce(NEW.assignee_number, 0), 1), ('client:' || coalesce(NEW.creator_number, 0), 1);
+          ELSIF TG_OP = 'DELETE' THEN
+            INSERT INTO ticket_counts (key, n) VALUES ('all', -1), ('status:' || OLD.status, -1), ('priority:' || OLD.priority, -1), ('problemType:' || OLD.problem_type, -1), ('technician:' || coalesce(OLD.assignee_number, 0), -1), ('client:' || coalesce(OLD.creator_number, 0), -1);
+          ELSE
+            IF OLD.status IS DISTINCT FROM NEW.status THEN
+              INSERT INTO ticket_counts (key, n)
+              VALUES ('status:' || OLD.status, -1), ('status:' || NEW.status, 1);
+            END IF;
+            IF OLD.priority IS DISTINCT FROM NEW.priority THEN
+              INSERT INTO ticket_counts (key, n)
+              VALUES ('priority:' || OLD.priority, -1), ('priority:' || NEW.priority, 1);
+            END IF;
+            IF OLD.problem_type IS DISTINCT FROM NEW.problem_type THEN
+              INSERT INTO ticket_counts (key, n)
+              VALUES ('problemType:' || OLD.problem_type, -1), ('problemType:' || NEW.problem_type, 1);
+            END IF;
+            IF OLD.assignee_number IS DISTINCT FROM NEW.assignee_number THEN
+              INSERT INTO ticket_counts (key, n)
+              VALUES ('technician:' || coalesce(OLD.assignee_number, 0), -1), ('technician:' || coalesce(NEW.assignee_number, 0), 1);
+            END IF;
+            IF OLD.creator_number IS DISTINCT FROM NEW.creator_number THEN
+              INSERT INTO ticket_counts (key, n)
+              VALUES ('client:' || coalesce(OLD.creator_number, 0), -1), ('client:' || coalesce(NEW.creator_number, 0), 1);
+            END IF;
+          END IF;
+          RETURN NULL;
+        END $$;
+        CREATE TRIGGER tickets_counted AFTER INSERT OR DELETE OR UPDATE OF status, priority, problem_type, assignee_number, creator_number
+          ON tickets FOR EACH ROW EXECUTE FUNCTION tickets_counted();
+      `,
+    },
+  },
 ];
 
 export const schemaVersion = migrations.length;

@@ -306,8 +306,8 @@ describe('the export of what clients typed', () => {
       `${server.url}/admin/tickets/export.csv?q=${encodeURIComponent('evil.test')}`,
       { headers: { authorization: `Bearer ${desk.token}` } },
     );
-    const [, row] = (await response.text()).split(/\r\n(?=\d|$)/);
-    assert.ok(row?.startsWith(`${ticket.ID},`), row);
+    const row = (await response.text()).split(/\r\n(?=\d|$)/)[1] ?? '';
+    assert.ok(row.startsWith(`${ticket.ID},`), row);
     assert.ok(
       row.includes(`'+SUM(A1),"'=HYPERLINK(""http://evil.test"",""Click""),\nthen more",`),
       row,
@@ -500,5 +500,34 @@ describe('the audit log', () => {
     for (const query of ['?kind=everything', '?actor=x', '?limit=0', '?since=1']) {
       assert.equal((await call('GET', `/admin/audit${query}`)).httpStatus, 400, query);
     }
+  });
+});
+
+describe('the kept counts', () => {
+  test('agree with the tickets after every kind of change', async () => {
+    const kept = new Map(
+      (await server.app.db.rows('SELECT key, sum(n) FROM ticket_counts GROUP BY key')).map(
+        ([key, n]) => [String(key), Number(n)],
+      ),
+    );
+    const actual = new Map<string, number>();
+    const rows = await server.app.db.rows(
+      `SELECT status, priority, problem_type, coalesce(assignee_number, 0),
+              coalesce(creator_number, 0) FROM tickets`,
+    );
+    for (const [status, priority, type, technician, creator] of rows) {
+      for (const key of [
+        'all',
+        `status:${String(status)}`,
+        `priority:${String(priority)}`,
+        `problemType:${String(type)}`,
+        `technician:${String(technician)}`,
+        `client:${String(creator)}`,
+      ]) {
+        actual.set(key, (actual.get(key) ?? 0) + 1);
+      }
+    }
+    for (const [key, n] of kept) if (n === 0) kept.delete(key);
+    assert.deepEqual(Object.fromEntries([...kept].sort()), Object.fromEntries([...actual].sort()));
   });
 });

@@ -81,12 +81,14 @@ function statements(d: Dialect) {
       WHERE created_date >= ? AND created_date < ? GROUP BY day ORDER BY day`,
     byStatus:
       "SELECT status, count(*) FROM tickets WHERE status IN ('open', 'assigned') GROUP BY status",
+    // In the terms of the index on the state and the visit, which holds no nulls.
     visitsToday: `
-      SELECT count(*) FROM tickets
-      WHERE status = 'assigned' AND scheduled_date >= ? AND scheduled_date < ?`,
+      SELECT count(*) FROM tickets WHERE status = 'assigned'
+        AND coalesce(scheduled_date, '') >= ? AND coalesce(scheduled_date, '') < ?`,
     overdue: `
-      SELECT count(*) FROM tickets
-      WHERE status = 'assigned' AND scheduled_date < ? AND client_resolved_date IS NULL`,
+      SELECT count(*) FROM tickets WHERE status = 'assigned'
+        AND coalesce(scheduled_date, '') > '' AND coalesce(scheduled_date, '') < ?
+        AND client_resolved_date IS NULL`,
     waitingLongest: `
       SELECT number, created_date, priority, problem_type, description FROM tickets
       WHERE status = 'open' ORDER BY number LIMIT ${waitingShown}`,

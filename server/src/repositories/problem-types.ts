@@ -14,9 +14,10 @@ export interface DeskProblemType extends ProblemType {
 export type ProblemTypeChange =
   { type: DeskProblemType } | { refused: 'missing' | 'taken' | 'retired' };
 
-// Tickets keep the text they were logged with: the count is of tickets with that text.
+// Tickets keep the text they were logged with: the count is of tickets with that text, from
+// the counts kept as tickets change.
 const deskColumns = `id, name, retired,
-  (SELECT count(*) FROM tickets WHERE tickets.problem_type = problem_types.name)`;
+  (SELECT coalesce(sum(n), 0) FROM ticket_counts WHERE key = 'problemType:' || problem_types.name)`;
 
 function toDesk(row: unknown[]): DeskProblemType {
   return {

@@ -184,6 +184,28 @@ export interface TicketOrder {
   order: 'asc' | 'desc';
 }
 
+/**
+ * The key of the kept count that answers a filter's total, when it has one: with no filter or
+ * with one of the kept ones alone.
+ */
+function countKey(filter: TicketFilter): string | undefined {
+  const kept: [string, string | number | undefined][] = [
+    ['status', filter.status],
+    ['priority', filter.priority],
+    ['problemType', filter.problemType],
+    ['technician', filter.technician],
+    ['client', filter.client],
+  ];
+  const given = kept.filter(([, value]) => value !== undefined);
+  const others = [filter.q, filter.createdFrom, filter.createdTo].some((v) => v !== undefined);
+  if (others || given.length > 1) return undefined;
+  const [one] = given;
+  return one === undefined ? 'all' : `${one[0]}:${String(one[1])}`;
+}
+
+// Past this many rows of changes, a read folds a count into one row.
+const countParts = 64;
+
 /** The WHERE clause of a filter and its values, in order. */
 function filterClause(filter: TicketFilter): { where: string; params: unknown[] } {
   const parts: string[] = [];
@@ -422,6 +444,24 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     return ticket;
   }
 
+  /** A kept count: the sum of its rows of changes, folded into one now and then. */
+  async function keptCount(key: string): Promise<number> {
+    const [row] = await sql.rows(
+      'SELECT coalesce(sum(n), 0), count(*) FROM ticket_counts WHERE key = ?',
+      [key],
+    );
+    const total = Number(row?.[0] ?? 0);
+    if (Number(row?.[1] ?? 0) > countParts) {
+      // Each row is taken by one fold only, which puts back their sum: folds may race.
+      await sql.transaction(async (tx) => {
+        const parts = await tx.rows('DELETE FROM ticket_counts WHERE key = ? RETURNING n', [key]);
+        const sum = parts.reduce((all, part) => all + Number(part[0]), 0);
+        await tx.run('INSERT INTO ticket_counts (key, n) VALUES (?, ?)', [key, sum]);
+      });
+    }
+    return total;
+  }
+
   const findByNumber = async (number: number): Promise<StoredTicket | undefined> =>
     toStored(parse(await sql.rows(q.byNumber, [number]))[0]);
 
@@ -571,6 +611,8 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
       });
     },
 
+    keptCount,
+
     /** A page of every ticket, as the desk chooses, never cut by the lists' bound. */
     async page(
       filter: TicketFilter,
@@ -586,8 +628,15 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
          ORDER BY ${key} ${direction}, number ${direction} LIMIT ? OFFSET ?`,
         [...params, limit, offset],
       );
-      const [count] = await sql.rows(`SELECT count(*) FROM tickets ${where}`, params);
-      return { items: parse(rows).map(toTicket), total: Number(count?.[0] ?? 0) };
+      const counted = countKey(filter);
+      let total: number;
+      if (counted === undefined) {
+        const [count] = await sql.rows(`SELECT count(*) FROM tickets ${where}`, params);
+        total = Number(count?.[0] ?? 0);
+      } else {
+        total = await keptCount(counted);
+      }
+      return { items: parse(rows).map(toTicket), total };
     },
 
     /**
