@@ -17,6 +17,7 @@ import {
 import { resultsDir } from './lib/paths.mjs';
 import { measureLighthouse } from './lib/lighthouse.mjs';
 import { LIST_SIZES, measureLists, measureSignIn, measureSoak } from './lib/lists.mjs';
+import { DESK_TICKETS, measureDesk } from './lib/desk.mjs';
 import { measureEngines } from './lib/engines.mjs';
 import { FLOOD_CONNECTIONS, FLOOD_TICKETS, measureFlood } from './lib/flood.mjs';
 import { CONNECTIONS, TICKETS_STORED, measureServer } from './lib/server.mjs';
@@ -35,6 +36,7 @@ const sections = [
   'server',
   'engines',
   'flood',
+  'desk',
 ];
 const webSections = ['bundle', 'startup', 'signin', 'lists', 'soak', 'lighthouse'];
 const browserSections = ['startup', 'signin', 'lists', 'soak'];
@@ -542,6 +544,62 @@ if (wants('flood')) {
         note: "the server process's peak resident memory (VmHWM) over the whole section",
       }),
     );
+  });
+}
+
+if (wants('desk')) {
+  const engineName = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
+  const names = ['sqlite', 'postgres'].flatMap((engine) => [
+    [`desk ${engineName[engine]}: slowest filtered page`, '<= 1.5x unfiltered'],
+    [`desk ${engineName[engine]}: slowest page vs lookup-data`, '<= 3x'],
+    [`desk ${engineName[engine]}: dashboard, 90 days`, '<= 10x'],
+    [`desk ${engineName[engine]}: CSV export memory`, '< 50 MB'],
+  ]);
+  await section(`the service desk on ${DESK_TICKETS} tickets`, names, async () => {
+    const result = await measureDesk({ runs: options.runs, log });
+    details.desk = result;
+    const mb = (bytes) => Math.round((bytes / 2 ** 20) * 10) / 10;
+    for (const r of result.results) {
+      const name = engineName[r.engine];
+      const slowest = `${r.worst.name} (50 a page, with its total); ${result.rounds} rounds, medians`;
+      figures.push(
+        figure({
+          name: `desk ${name}: slowest filtered page`,
+          value: r.worst.ms,
+          baseline: r.baseline,
+          unit: 'ms',
+          goal: { max: 1.5, text: '<= 1.5x unfiltered' },
+          note: `${slowest}; baseline the first page in number order`,
+        }),
+        figure({
+          name: `desk ${name}: slowest page vs lookup-data`,
+          value: r.worst.ms,
+          baseline: r.lookup,
+          unit: 'ms',
+          goal: { max: 3, text: '<= 3x' },
+          note: `the same page against GET lookup-data`,
+        }),
+        figure({
+          name: `desk ${name}: dashboard, 90 days`,
+          value: r.stats,
+          baseline: r.lookup,
+          unit: 'ms',
+          goal: { max: 10, text: '<= 10x' },
+          note: 'GET admin/stats for the last 90 days against GET lookup-data',
+        }),
+        figure({
+          name: `desk ${name}: CSV export memory`,
+          value: r.csv.growth,
+          baseline: null,
+          unit: 'MB',
+          goal: {
+            met: r.csv.growth < 50 * 2 ** 20 && r.csv.rows === result.tickets,
+            text: '< 50 MB',
+          },
+          note: `resident memory from ${mb(r.csv.before)} MB to at most ${mb(r.csv.peak)} MB while ${r.csv.rows} rows (${mb(r.csv.bytes)} MB) streamed`,
+        }),
+      );
+    }
   });
 }
 

@@ -32,7 +32,7 @@ const CREATORS = CONNECTIONS;
  * A PostgreSQL server for the run: the test script's temporary cluster, with PostgreSQL's own
  * durable defaults (fsync on, every commit flushed), or the one PLENVIK_TEST_DATABASE_URL names.
  */
-function startPostgres() {
+export function startPostgres() {
   const child = spawn(
     'bash',
     [
@@ -59,7 +59,7 @@ function startPostgres() {
   });
 }
 
-async function onServer(url, statement) {
+export async function onServer(url, statement) {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {

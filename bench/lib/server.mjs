@@ -115,17 +115,27 @@ export function run(nodeArgs, cwd, env) {
 export async function seedTicketServer(
   dataDir,
   password,
-  { openPer100 = OPEN_PER_100, creators, env = {} } = {},
+  {
+    openPer100 = OPEN_PER_100,
+    creators,
+    env = {},
+    count = TICKETS_STORED,
+    perClient = TICKETS_PER_CLIENT,
+    technicians = 1,
+    minutesApart = 0,
+  } = {},
 ) {
   const args = [
     '--import',
     'tsx',
     path.join(benchDir, 'server', 'seed.mjs'),
     dataDir,
-    String(TICKETS_STORED),
-    String(TICKETS_PER_CLIENT),
+    String(count),
+    String(perClient),
     String(openPer100),
-    ...(creators === undefined ? [] : [String(creators)]),
+    String(creators ?? 1),
+    String(technicians),
+    String(minutesApart),
   ];
   return JSON.parse(
     await run(args, serverDir, { ...process.env, ...env, BENCH_PASSWORD: password }),

@@ -7,7 +7,8 @@ function formatValue(value, unit) {
     case 'bytes':
       return `${(value / 1024).toFixed(1)} KiB`;
     case 'ms':
-      return `${value.toFixed(0)} ms`;
+      // Short requests need their fractions to be told apart.
+      return value < 10 ? `${value.toFixed(2)} ms` : `${value.toFixed(0)} ms`;
     case 'MB':
       return `${(value / 1024 / 1024).toFixed(2)} MiB`;
     case 'rps':

@@ -1,17 +1,30 @@
 // Fills a fresh data folder through the server's own repository code, faster than through the
 // API and with the same rows: `count` tickets spread over clients of `perClient` tickets each,
 // most of them assigned or resolved, as a service's history is.
-//   node --import tsx bench/server/seed.mjs <data-dir> <count> <per-client> <open-per-100> [creators]
+//   node --import tsx bench/server/seed.mjs <data-dir> <count> <per-client> <open-per-100>
+//     [creators] [technicians] [minutes-apart]
 // Passwords come from BENCH_PASSWORD; prints the accounts to sign in as, as JSON. With
 // PLENVIK_DATABASE_URL set, fills that PostgreSQL database instead of the data folder's. With
 // BENCH_JWT_SECRET set (the server's PLENVIK_JWT_SECRET), also prints a session token of each
 // creator, signed as the server signs them: thousands of sign-ins would take minutes of scrypt.
+// The work goes round the technicians; with minutes-apart, the tickets' dates are spread back in
+// time from now, that many minutes between one ticket and the next, as a service's years are.
 import { openDatabase } from '../../server/src/database.ts';
 import { createTokens } from '../../server/src/plugins/key.ts';
 import { hashPassword } from '../../server/src/passwords.ts';
 import { createRepository } from '../../server/src/repositories/index.ts';
 
-const [dataDir, countText, perClientText, openText, creatorsText = '1'] = process.argv.slice(2);
+const [
+  dataDir,
+  countText,
+  perClientText,
+  openText,
+  creatorsText = '1',
+  techniciansText = '1',
+  apartText = '0',
+] = process.argv.slice(2);
+const technicianCount = Number(techniciansText);
+const minutesApart = Number(apartText);
 // Clients that only create, so that creates from many connections are not one client's.
 const creatorCount = Number(creatorsText);
 const count = Number(countText);
@@ -42,7 +55,13 @@ const person = (role, email, n) => ({
   passwordHash,
 });
 
-const technician = await users.create(person('Technician', 'technician@bench.test', 0));
+const technicians = [];
+for (let i = 0; i < technicianCount; i++) {
+  const email = i === 0 ? 'technician@bench.test' : `technician${i}@bench.test`;
+  technicians.push(await users.create(person('Technician', email, i)));
+}
+const technician = technicians[0];
+const desk = await users.create(person('Administrator', 'desk@bench.test', 0));
 const creators = [];
 for (let i = 0; i < creatorCount; i++) {
   const email = i === 0 ? 'creator@bench.test' : `creator${i}@bench.test`;
@@ -68,18 +87,41 @@ await repo.transaction(async ({ users, tickets }) => {
       });
       // The reader keeps all of theirs current; elsewhere, `openPer100` in a hundred stay open.
       if (c === 0 || made % 100 < openPer100) continue;
+      const taker = technicians[made % technicians.length];
       await tickets.assign(
         ticket._id,
-        technician,
+        taker,
         new Date(Date.UTC(2025, 0, 1 + (made % 300), 9)).toISOString(),
       );
       if (made % 4 !== 0) {
-        await tickets.technicianResolve(ticket._id, technician, 'Replaced the power supply');
+        await tickets.technicianResolve(ticket._id, taker, 'Replaced the power supply');
         await tickets.clientResolve(ticket._id, client);
       }
     }
   }
 });
+
+if (minutesApart > 0) {
+  // Each step some hours after the one before it, the hours varying with the number.
+  const [[last]] = await db.rows('SELECT max(number) FROM tickets');
+  const now = new Date().toISOString();
+  const at = (extraMinutes) =>
+    db.engine === 'sqlite'
+      ? `strftime('%Y-%m-%dT%H:%M:%fZ', ?, ((CAST(? AS INTEGER) - number) * -CAST(? AS INTEGER) + ${extraMinutes}) || ' minutes')`
+      : `to_char((CAST(? AS timestamptz) + ((CAST(? AS INTEGER) - number) * -CAST(? AS INTEGER) + ${extraMinutes}) * interval '1 minute')
+           AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+  const toAssign = '((number % 48) + 1) * 60';
+  const toResolve = `${toAssign} + ((number % 72) + 2) * 60`;
+  const when = (column, extra) =>
+    `${column} = CASE WHEN ${column} IS NULL THEN NULL ELSE ${at(extra)} END`;
+  await db.run(
+    `UPDATE tickets SET created_date = ${at('0')}, ${when('assigned_date', toAssign)},
+       ${when('scheduled_date', `${toAssign} + 1440`)},
+       ${when('technician_resolved_date', toResolve)},
+       ${when('completed_date', toResolve)}, ${when('client_resolved_date', `${toResolve} + 600`)}`,
+    Array.from({ length: 6 }, () => [now, last, minutesApart]).flat(),
+  );
+}
 
 let creatorTokens;
 const secret = process.env.BENCH_JWT_SECRET;
@@ -105,5 +147,7 @@ console.log(
     creator: { email: creator.email, ID: creator.ID },
     creators: creators.map(({ email, ID }, i) => ({ email, ID, token: creatorTokens?.[i] })),
     technician: { email: technician.email },
+    technicians: technicians.map(({ email, ID }) => ({ email, ID })),
+    desk: { email: desk.email, ID: desk.ID },
   }),
 );
