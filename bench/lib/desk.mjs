@@ -26,7 +26,10 @@ async function residentBytes(pid) {
 
 async function timed(url, token) {
   const start = performance.now();
-  const response = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
+  // Uncompressed: the figures are of the desk's own work, not of the compression of replies.
+  const response = await fetch(url, {
+    headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' },
+  });
   await response.arrayBuffer();
   const ms = performance.now() - start;
   if (response.status !== 200) throw new Error(`${url} answered ${response.status}`);
@@ -44,16 +47,18 @@ async function exportMemory(setup) {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
   })();
+  // Compressed, as a browser asks for it: the compression must not hold the file either.
   const response = await fetch(`${setup.url}/admin/tickets/export.csv`, {
-    headers: { authorization: `Bearer ${setup.token}` },
+    headers: { authorization: `Bearer ${setup.token}`, 'accept-encoding': 'gzip, br' },
   });
   let lines = 0;
   let bytes = 0;
   const decoder = new TextDecoder();
   for await (const chunk of response.body) {
     bytes += chunk.length;
+    // The bench's texts hold no line breaks of their own: each one ends a row.
     const text = decoder.decode(chunk, { stream: true });
-    for (let i = text.indexOf('\r\n'); i !== -1; i = text.indexOf('\r\n', i + 2)) lines += 1;
+    for (let i = text.indexOf('\n'); i !== -1; i = text.indexOf('\n', i + 1)) lines += 1;
   }
   sampling = false;
   await sampler;

@@ -40,6 +40,11 @@ export interface Dialect {
   hoursBetween(from: string, to: string): string;
   /** The Monday (YYYY-MM-DD, in UTC) of the week of a stored instant. */
   weekOf(column: string): string;
+  /**
+   * The desk's search for a text in the description and the equipment number of tickets, any
+   * case: the condition and its parameters.
+   */
+  ticketSearch(text: string): { condition: string; params: unknown[] };
 }
 
 export interface Database extends Sql {
@@ -66,6 +71,15 @@ export function likePattern(text: string): string {
 
 /** The ESCAPE clause that goes with likePattern. */
 export const likeEscape = "ESCAPE '\\'";
+
+/** The search as LIKE patterns, which PostgreSQL serves from its trigram indexes. */
+export function likeTicketSearch(text: string): { condition: string; params: unknown[] } {
+  const pattern = likePattern(text);
+  return {
+    condition: `(lower(description) LIKE ? ${likeEscape} OR lower(part_number) LIKE ? ${likeEscape})`,
+    params: [pattern, pattern],
+  };
+}
 
 export interface DatabaseSettings {
   dataDir: string;

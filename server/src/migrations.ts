@@ -14,7 +14,7 @@ interface Migration {
   /** The step's statements for each engine. */
   sql: Record<Engine, string>;
   /** Work after the statements, written once for both engines. */
-  after?: (tx: Sql) => Promise<void>;
+  after?: (tx: Sql, engine: Engine) => Promise<void>;
 }
 
 // Each entry moves the schema one version up; never edit an entry that has shipped, add one.
@@ -504,6 +504,7 @@ const migrations: Migration[] = [
     // hundred thousand index entries for every page would cost more than the page.
     sql: {
       sqlite: `
+        CREATE INDEX tickets_priority ON tickets (priority);
         CREATE INDEX tickets_by_created ON tickets (created_date, number);
         CREATE INDEX tickets_by_scheduled ON tickets ((coalesce(scheduled_date, '')), number);
         CREATE INDEX tickets_by_rank ON tickets (((CASE priority WHEN 'High' THEN 3 WHEN 'Medium' THEN 2 ELSE 1 END)), number);
@@ -534,6 +535,29 @@ const migrations: Migration[] = [
           n INTEGER NOT NULL
         );
         CREATE INDEX ticket_counts_key ON ticket_counts (key);
+
+        -- The desk's search: every run of three characters of the description and the
+        -- equipment number, any case, kept by triggers.
+        CREATE VIRTUAL TABLE tickets_search USING fts5(
+          description, part_number, content = 'tickets', content_rowid = 'number',
+          tokenize = 'trigram'
+        );
+        INSERT INTO tickets_search (tickets_search) VALUES ('rebuild');
+        CREATE TRIGGER tickets_searched_insert AFTER INSERT ON tickets BEGIN
+          INSERT INTO tickets_search (rowid, description, part_number)
+          VALUES (NEW.number, NEW.description, NEW.part_number);
+        END;
+        CREATE TRIGGER tickets_searched_delete AFTER DELETE ON tickets BEGIN
+          INSERT INTO tickets_search (tickets_search, rowid, description, part_number)
+          VALUES ('delete', OLD.number, OLD.description, OLD.part_number);
+        END;
+        CREATE TRIGGER tickets_searched_update AFTER UPDATE OF description, part_number ON tickets
+        BEGIN
+          INSERT INTO tickets_search (tickets_search, rowid, description, part_number)
+          VALUES ('delete', OLD.number, OLD.description, OLD.part_number);
+          INSERT INTO tickets_search (rowid, description, part_number)
+          VALUES (NEW.number, NEW.description, NEW.part_number);
+        END;
         INSERT INTO ticket_counts (key, n) SELECT 'all', count(*) FROM tickets;
         INSERT INTO ticket_counts (key, n) SELECT 'status:' || status, count(*) FROM tickets GROUP BY status;
         INSERT INTO ticket_counts (key, n) SELECT 'priority:' || priority, count(*) FROM tickets GROUP BY priority;
@@ -651,6 +675,24 @@ const migrations: Migration[] = [
           ON tickets FOR EACH ROW EXECUTE FUNCTION tickets_counted();
       `,
     },
+    // The search's trigram indexes need PostgreSQL's pg_trgm; where the database's owner may
+    // not add it, the search still works, reading every ticket.
+    async after(tx, engine) {
+      if (engine !== 'postgres') return;
+      try {
+        await tx.transaction((inner) =>
+          inner.exec(`
+            CREATE EXTENSION IF NOT EXISTS pg_trgm;
+            CREATE INDEX tickets_description_trigrams ON tickets
+              USING gin (lower(description) gin_trgm_ops);
+            CREATE INDEX tickets_part_number_trigrams ON tickets
+              USING gin (lower(part_number) gin_trgm_ops);
+          `),
+        );
+      } catch {
+        // Left without the indexes; the savepoint keeps the migration going.
+      }
+    },
   },
 ];
 
@@ -692,7 +734,7 @@ export async function migrate(db: Database, upTo = migrations.length): Promise<M
       const version = index + 1;
       if (applied.has(version)) continue;
       await tx.exec(step.sql[db.engine]);
-      await step.after?.(tx);
+      await step.after?.(tx, db.engine);
       await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
         version,
         step.name,

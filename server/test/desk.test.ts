@@ -141,6 +141,8 @@ describe('the desk ticket list', () => {
     ['?offset=5', [], 5],
     ['?status=open&limit=1&sort=ID&order=desc', [4], 2],
     ["?q=' OR 1=1 --", []],
+    ['?q=%22No%20link', []],
+    ['?q=o link', [4]],
   ];
   for (const [query, positions, total] of cases) {
     test(`answers ${query || 'every ticket'}`, async () => {

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Database, Dialect, Sql } from '../database.ts';
+import { likeTicketSearch, type Database, type Dialect, type Sql } from '../database.ts';
 
 const dialect: Dialect = {
   jsonArray: (expressions) => `json_build_array(${expressions})::text`,
@@ -10,6 +10,7 @@ const dialect: Dialect = {
   lockKey: 'SELECT pg_advisory_xact_lock(7351205, hashtext(?))',
   hoursBetween: (from, to) =>
     `(extract(epoch FROM (${to})::timestamptz - (${from})::timestamptz)::float8 / 3600)`,
+  ticketSearch: likeTicketSearch,
   weekOf: (column) =>
     `to_char(date_trunc('week', (${column})::timestamptz AT TIME ZONE 'UTC'), 'YYYY-MM-DD')`,
 };

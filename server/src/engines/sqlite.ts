@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { startCheckpointer } from '../checkpointer.ts';
-import type { Database, Dialect, Sql } from '../database.ts';
+import { likeTicketSearch, type Database, type Dialect, type Sql } from '../database.ts';
 
 export const sqliteFileName = 'plenvik.sqlite';
 
@@ -18,6 +18,15 @@ const dialect: Dialect = {
   hoursBetween: (from, to) => `((julianday(${to}) - julianday(${from})) * 24.0)`,
   // To the Sunday that ends the week, then back to its Monday.
   weekOf: (column) => `date(${column}, 'weekday 0', '-6 days')`,
+  // The trigram index finds texts of three characters or more; shorter ones are looked for in
+  // every ticket.
+  ticketSearch: (text) =>
+    Array.from(text).length < 3
+      ? likeTicketSearch(text)
+      : {
+          condition: 'number IN (SELECT rowid FROM tickets_search WHERE tickets_search MATCH ?)',
+          params: [`"${text.replace(/"/g, '""')}"`],
+        },
 };
 
 const noop = () => undefined;

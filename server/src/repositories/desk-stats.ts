@@ -79,8 +79,10 @@ function statements(d: Dialect) {
     createdPerDay: `
       SELECT substr(created_date, 1, 10) AS day, count(*) FROM tickets
       WHERE created_date >= ? AND created_date < ? GROUP BY day ORDER BY day`,
-    byStatus:
-      "SELECT status, count(*) FROM tickets WHERE status IN ('open', 'assigned') GROUP BY status",
+    // From the counts kept as tickets change.
+    byStatus: `
+      SELECT key, coalesce(sum(n), 0) FROM ticket_counts
+      WHERE key IN ('status:open', 'status:assigned') GROUP BY key`,
     // In the terms of the index on the state and the visit, which holds no nulls.
     visitsToday: `
       SELECT count(*) FROM tickets WHERE status = 'assigned'
@@ -158,7 +160,8 @@ export function statsRepository(sql: Sql, dialect: Dialect) {
         sql.rows(s.resolvedLoad, [from, to]),
         sql.rows(s.people),
       ]);
-      const count = (status: string) => Number(states.find((row) => row[0] === status)?.[1] ?? 0);
+      const count = (status: string) =>
+        Number(states.find((row) => row[0] === `status:${status}`)?.[1] ?? 0);
       const assignedOf = new Map(assigned.map((row) => [Number(row[0]), row]));
       const resolvedOf = new Map(resolved.map((row) => [Number(row[0]), Number(row[1])]));
       return {

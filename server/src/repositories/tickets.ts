@@ -1,4 +1,4 @@
-import { likeEscape, likePattern, type Dialect, type Sql } from '../database.ts';
+import type { Dialect, Sql } from '../database.ts';
 import { newId, nowIso } from '../ids.ts';
 import type { TicketEvents } from './outbox.ts';
 import { recordAudit } from './desk-audit.ts';
@@ -203,11 +203,26 @@ function countKey(filter: TicketFilter): string | undefined {
   return one === undefined ? 'all' : `${one[0]}:${String(one[1])}`;
 }
 
+/**
+ * The sort that gives the same order: by the column a filter holds to one value, that is the
+ * number's order, which every filter's index serves.
+ */
+function sortWithin(filter: TicketFilter, sort: TicketSort): TicketSort {
+  const fixed =
+    (sort === 'ticketStatus' && filter.status !== undefined) ||
+    (sort === 'priority' && filter.priority !== undefined) ||
+    (sort === 'problemType' && filter.problemType !== undefined);
+  return fixed ? 'ID' : sort;
+}
+
 // Past this many rows of changes, a read folds a count into one row.
 const countParts = 64;
 
 /** The WHERE clause of a filter and its values, in order. */
-function filterClause(filter: TicketFilter): { where: string; params: unknown[] } {
+function filterClause(
+  filter: TicketFilter,
+  dialect: Dialect,
+): { where: string; params: unknown[] } {
   const parts: string[] = [];
   const params: unknown[] = [];
   const add = (part: string, ...values: unknown[]) => {
@@ -222,12 +237,8 @@ function filterClause(filter: TicketFilter): { where: string; params: unknown[] 
   if (filter.createdFrom !== undefined) add('created_date >= ?', filter.createdFrom);
   if (filter.createdTo !== undefined) add('created_date < ?', filter.createdTo);
   if (filter.q !== undefined) {
-    const pattern = likePattern(filter.q);
-    add(
-      `(lower(description) LIKE ? ${likeEscape} OR lower(part_number) LIKE ? ${likeEscape})`,
-      pattern,
-      pattern,
-    );
+    const search = dialect.ticketSearch(filter.q);
+    add(search.condition, ...search.params);
   }
   return { where: parts.length === 0 ? '' : `WHERE ${parts.join(' AND ')}`, params };
 }
@@ -620,14 +631,28 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
       offset: number,
       limit: number,
     ): Promise<{ items: Ticket[]; total: number }> {
-      const { where, params } = filterClause(filter);
-      const key = ticketSortKeys[order.sort];
+      const { where, params } = filterClause(filter, dialect);
+      const key = ticketSortKeys[sortWithin(filter, order.sort)];
       const direction = order.order === 'asc' ? 'ASC' : 'DESC';
-      const rows = await sql.rows(
-        `SELECT ${dialect.jsonArray(columnList(dialect))} FROM tickets ${where}
-         ORDER BY ${key} ${direction}, number ${direction} LIMIT ? OFFSET ?`,
-        [...params, limit, offset],
-      );
+      const sorted = `ORDER BY ${key} ${direction}, number ${direction}`;
+      const row = dialect.jsonArray(columnList(dialect));
+      // A range of dates or a search picks its tickets by its own index; the page is then
+      // sorted from their numbers and sort keys, and only its fifty rows are built. (Walking
+      // the sort's index instead would pass over every ticket outside the range.)
+      const rows =
+        filter.q === undefined && filter.createdFrom === undefined && filter.createdTo === undefined
+          ? await sql.rows(`SELECT ${row} FROM tickets ${where} ${sorted} LIMIT ? OFFSET ?`, [
+              ...params,
+              limit,
+              offset,
+            ])
+          : await sql.rows(
+              `WITH chosen AS MATERIALIZED (SELECT number, ${key} AS k FROM tickets ${where})
+               SELECT ${row} FROM tickets WHERE number IN (
+                 SELECT number FROM chosen ORDER BY k ${direction}, number ${direction} LIMIT ? OFFSET ?
+               ) ${sorted}`,
+              [...params, limit, offset],
+            );
       const counted = countKey(filter);
       let total: number;
       if (counted === undefined) {
@@ -650,7 +675,7 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
       after: TicketCursor | undefined,
       limit: number,
     ): Promise<{ items: Ticket[]; next: TicketCursor | undefined }> {
-      const { where, params } = filterClause(filter);
+      const { where, params } = filterClause(filter, dialect);
       const key = ticketSortKeys[order.sort];
       const direction = order.order === 'asc' ? 'ASC' : 'DESC';
       const past =
