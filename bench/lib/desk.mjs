@@ -127,7 +127,8 @@ export async function measureDesk({ runs, log }) {
       problemType: 'problemType=Printer',
       technician: `technician=${technician}`,
       client: `client=${seeded.reader.ID}`,
-      q: 'q=PN-1012',
+      // One equipment number, as the desk looks one up.
+      q: 'q=PN-154321',
       created: `createdFrom=${new Date(now - 60 * day).toISOString()}&createdTo=${new Date(now - 30 * day).toISOString()}`,
     };
     const paths = {

@@ -134,6 +134,8 @@ export async function copyDatabase(source: Database, target: Database): Promise<
     const found = await existingData(tx);
     if (found.length > 0) throw new TargetNotEmptyError(found.join(', '));
     await tx.run('DELETE FROM problem_types');
+    // The counts are made once from the copied tickets rather than kept row by row.
+    await tx.exec('ALTER TABLE tickets DISABLE TRIGGER tickets_counted');
 
     const report = {} as CopyReport;
     for (const table of tables) {
@@ -164,6 +166,25 @@ export async function copyDatabase(source: Database, target: Database): Promise<
         ]);
       }
     }
+    await tx.exec('ALTER TABLE tickets ENABLE TRIGGER tickets_counted');
+    await tx.exec(countsFromTickets);
     return report;
   });
 }
+
+// The counts that triggers keep, made from the tickets there are.
+const countsFromTickets = `
+  DELETE FROM ticket_counts;
+  INSERT INTO ticket_counts (key, n) SELECT 'all', count(*) FROM tickets;
+  INSERT INTO ticket_counts (key, n) SELECT 'status:' || status, count(*) FROM tickets GROUP BY status;
+  INSERT INTO ticket_counts (key, n)
+    SELECT 'priority:' || priority, count(*) FROM tickets GROUP BY priority;
+  INSERT INTO ticket_counts (key, n)
+    SELECT 'problemType:' || problem_type, count(*) FROM tickets GROUP BY problem_type;
+  INSERT INTO ticket_counts (key, n)
+    SELECT 'technician:' || coalesce(assignee_number, 0), count(*) FROM tickets
+    GROUP BY coalesce(assignee_number, 0);
+  INSERT INTO ticket_counts (key, n)
+    SELECT 'client:' || coalesce(creator_number, 0), count(*) FROM tickets
+    GROUP BY coalesce(creator_number, 0);
+`;

@@ -36,10 +36,6 @@ export interface Dialect {
    * where transactions already take turns on the whole database.
    */
   lockKey: string | undefined;
-  /** The hours from one stored instant (ISO text) to another, as a real number. */
-  hoursBetween(from: string, to: string): string;
-  /** The Monday (YYYY-MM-DD, in UTC) of the week of a stored instant. */
-  weekOf(column: string): string;
   /**
    * The desk's search for a text in the description and the equipment number of tickets, any
    * case: the condition and its parameters.

@@ -526,8 +526,9 @@ const migrations: Migration[] = [
         CREATE INDEX tickets_assignee_by_rank ON tickets (assignee_number, ((CASE priority WHEN 'High' THEN 3 WHEN 'Medium' THEN 2 ELSE 1 END)), number);
         CREATE INDEX tickets_assignee_by_status ON tickets (assignee_number, status, number);
         CREATE INDEX tickets_assignee_by_problem_type ON tickets (assignee_number, problem_type, number);
-        CREATE INDEX tickets_assigned_date ON tickets (assigned_date);
-        CREATE INDEX tickets_technician_resolved ON tickets (technician_resolved_date);
+        CREATE INDEX tickets_assigned_date ON tickets (assigned_date, created_date);
+        CREATE INDEX tickets_technician_resolved ON tickets (technician_resolved_date, assigned_date, assignee_number);
+        CREATE INDEX tickets_status_by_assignee ON tickets (status, assignee_number, (coalesce(scheduled_date, '')));
         CREATE INDEX users_role ON users (role, number);
 
         CREATE TABLE ticket_counts (
@@ -621,8 +622,9 @@ const migrations: Migration[] = [
         CREATE INDEX tickets_assignee_by_rank ON tickets (assignee_number, ((CASE priority WHEN 'High' THEN 3 WHEN 'Medium' THEN 2 ELSE 1 END)), number);
         CREATE INDEX tickets_assignee_by_status ON tickets (assignee_number, status, number);
         CREATE INDEX tickets_assignee_by_problem_type ON tickets (assignee_number, problem_type, number);
-        CREATE INDEX tickets_assigned_date ON tickets (assigned_date);
-        CREATE INDEX tickets_technician_resolved ON tickets (technician_resolved_date);
+        CREATE INDEX tickets_assigned_date ON tickets (assigned_date, created_date);
+        CREATE INDEX tickets_technician_resolved ON tickets (technician_resolved_date, assigned_date, assignee_number);
+        CREATE INDEX tickets_status_by_assignee ON tickets (status, assignee_number, (coalesce(scheduled_date, '')));
         CREATE INDEX users_role ON users (role, number);
 
         CREATE TABLE ticket_counts (

@@ -8,11 +8,8 @@ const dialect: Dialect = {
   skipLocked: ' FOR UPDATE SKIP LOCKED',
   // In a space of its own (two keys), apart from the migrations' lock (one key).
   lockKey: 'SELECT pg_advisory_xact_lock(7351205, hashtext(?))',
-  hoursBetween: (from, to) =>
-    `(extract(epoch FROM (${to})::timestamptz - (${from})::timestamptz)::float8 / 3600)`,
+  // Served by the trigram indexes on both texts, where pg_trgm could be added.
   ticketSearch: likeTicketSearch,
-  weekOf: (column) =>
-    `to_char(date_trunc('week', (${column})::timestamptz AT TIME ZONE 'UTC'), 'YYYY-MM-DD')`,
 };
 
 // Whole numbers are stored as BIGINT where they may pass 2^31 (times in milliseconds); they

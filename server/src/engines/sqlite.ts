@@ -15,9 +15,6 @@ const dialect: Dialect = {
   skipLocked: '',
   // Every transaction holds the write lock from its start.
   lockKey: undefined,
-  hoursBetween: (from, to) => `((julianday(${to}) - julianday(${from})) * 24.0)`,
-  // To the Sunday that ends the week, then back to its Monday.
-  weekOf: (column) => `date(${column}, 'weekday 0', '-6 days')`,
   // The trigram index finds texts of three characters or more; shorter ones are looked for in
   // every ticket.
   ticketSearch: (text) =>

@@ -1,4 +1,5 @@
-import type { Dialect, Sql } from '../database.ts';
+import type { Sql } from '../database.ts';
+import { keptCount } from './kept-counts.ts';
 
 export interface DayCount {
   /** The day, YYYY-MM-DD in UTC. */
@@ -56,83 +57,81 @@ export interface StatsPeriod {
 /** How many of the longest-waiting open tickets the dashboard shows. */
 const waitingShown = 5;
 
-/**
- * The median of each week's values, in one statement on both engines: the middle row (or the
- * two middle rows) of each week in order.
- */
-function weeklyMedian(d: Dialect, start: string, end: string, dateColumn: string): string {
-  return `
-    SELECT week, avg(hours), max(n) FROM (
-      SELECT week, hours, row_number() OVER (PARTITION BY week ORDER BY hours) AS r,
-             count(*) OVER (PARTITION BY week) AS n
-      FROM (
-        SELECT ${d.weekOf(dateColumn)} AS week, ${d.hoursBetween(start, end)} AS hours
-        FROM tickets WHERE ${dateColumn} >= ? AND ${dateColumn} < ? AND ${start} IS NOT NULL
-      ) AS spans
-    ) AS ranked
-    WHERE r IN ((n + 1) / 2, (n + 2) / 2)
-    GROUP BY week ORDER BY week`;
+/** The Monday (YYYY-MM-DD, in UTC) of the week of an instant. */
+export function weekOf(iso: string): string {
+  const time = Date.parse(iso);
+  const weekday = (new Date(time).getUTCDay() + 6) % 7;
+  return new Date(time - weekday * 24 * 60 * 60 * 1000).toISOString().slice(0, 10);
 }
 
-function statements(d: Dialect) {
-  return {
-    createdPerDay: `
+/**
+ * The median hours from the first instant of each row to the second, by the week of the second:
+ * the middle value, or the mean of the two middle ones. The spans are few enough (a period's
+ * tickets) that sorting them here costs less than ranking them in the database.
+ */
+export function weeklyMedians(rows: unknown[][]): WeekMedian[] {
+  const weeks = new Map<string, number[]>();
+  for (const [start, end] of rows) {
+    const hours = (Date.parse(String(end)) - Date.parse(String(start))) / 3_600_000;
+    const week = weekOf(String(end));
+    const spans = weeks.get(week);
+    if (spans === undefined) weeks.set(week, [hours]);
+    else spans.push(hours);
+  }
+  return [...weeks.entries()]
+    .sort(([a], [b]) => (a < b ? -1 : 1))
+    .map(([week, spans]) => {
+      spans.sort((a, b) => a - b);
+      const middle = spans.length >> 1;
+      const median =
+        spans.length % 2 === 1
+          ? (spans[middle] ?? 0)
+          : ((spans[middle - 1] ?? 0) + (spans[middle] ?? 0)) / 2;
+      return { week, hours: Math.round(median * 100) / 100, count: spans.length };
+    });
+}
+
+// The same text on both engines.
+const statements = {
+  createdPerDay: `
       SELECT substr(created_date, 1, 10) AS day, count(*) FROM tickets
       WHERE created_date >= ? AND created_date < ? GROUP BY day ORDER BY day`,
-    // From the counts kept as tickets change.
-    byStatus: `
-      SELECT key, coalesce(sum(n), 0) FROM ticket_counts
-      WHERE key IN ('status:open', 'status:assigned') GROUP BY key`,
-    // In the terms of the index on the state and the visit, which holds no nulls.
-    visitsToday: `
+  // In the terms of the index on the state and the visit, which holds no nulls.
+  visitsToday: `
       SELECT count(*) FROM tickets WHERE status = 'assigned'
         AND coalesce(scheduled_date, '') >= ? AND coalesce(scheduled_date, '') < ?`,
-    overdue: `
+  // Overdue while the technician has not closed it, whether or not its client has.
+  overdue: `
       SELECT count(*) FROM tickets WHERE status = 'assigned'
-        AND coalesce(scheduled_date, '') > '' AND coalesce(scheduled_date, '') < ?
-        AND client_resolved_date IS NULL`,
-    waitingLongest: `
+        AND coalesce(scheduled_date, '') > '' AND coalesce(scheduled_date, '') < ?`,
+  waitingLongest: `
       SELECT number, created_date, priority, problem_type, description FROM tickets
       WHERE status = 'open' ORDER BY number LIMIT ${waitingShown}`,
-    toAssign: weeklyMedian(d, 'created_date', 'assigned_date', 'assigned_date'),
-    toResolve: weeklyMedian(
-      d,
-      'assigned_date',
-      'technician_resolved_date',
-      'technician_resolved_date',
-    ),
-    assignedLoad: `
+  // Both served by covering indexes on the later instant.
+  toAssign: `
+      SELECT created_date, assigned_date FROM tickets
+      WHERE assigned_date >= ? AND assigned_date < ?`,
+  toResolve: `
+      SELECT assigned_date, technician_resolved_date FROM tickets
+      WHERE technician_resolved_date >= ? AND technician_resolved_date < ?
+        AND assigned_date IS NOT NULL`,
+  assignedLoad: `
       SELECT assignee_number, count(*),
-             sum(CASE WHEN scheduled_date < ? AND client_resolved_date IS NULL THEN 1 ELSE 0 END)
+             sum(CASE WHEN coalesce(scheduled_date, '') < ? THEN 1 ELSE 0 END)
       FROM tickets WHERE status = 'assigned' AND assignee_number IS NOT NULL
       GROUP BY assignee_number`,
-    resolvedLoad: `
+  resolvedLoad: `
       SELECT assignee_number, count(*) FROM tickets
       WHERE technician_resolved_date >= ? AND technician_resolved_date < ?
         AND assignee_number IS NOT NULL
       GROUP BY assignee_number`,
-    people: `
+  people: `
       SELECT number, name, surname, role FROM users
       WHERE role IN ('Technician', 'Administrator') ORDER BY number`,
-  };
-}
+};
 
-const byDialect = new WeakMap<Dialect, ReturnType<typeof statements>>();
-
-const medians = (rows: unknown[][]): WeekMedian[] =>
-  rows.map(([week, hours, count]) => ({
-    week: String(week),
-    hours: Math.round(Number(hours) * 100) / 100,
-    count: Number(count),
-  }));
-
-export function statsRepository(sql: Sql, dialect: Dialect) {
-  let q = byDialect.get(dialect);
-  if (q === undefined) {
-    q = statements(dialect);
-    byDialect.set(dialect, q);
-  }
-  const s = q;
+export function statsRepository(sql: Sql) {
+  const s = statements;
   return {
     /** The dashboard's figures; each statement is served by an index on the dates or states. */
     async figures(period: StatsPeriod): Promise<DeskStats> {
@@ -150,7 +149,7 @@ export function statsRepository(sql: Sql, dialect: Dialect) {
         people,
       ] = await Promise.all([
         sql.rows(s.createdPerDay, [from, to]),
-        sql.rows(s.byStatus),
+        Promise.all([keptCount(sql, 'status:open'), keptCount(sql, 'status:assigned')]),
         sql.rows(s.visitsToday, [period.todayFrom, period.todayTo]),
         sql.rows(s.overdue, [now]),
         sql.rows(s.waitingLongest),
@@ -160,14 +159,13 @@ export function statsRepository(sql: Sql, dialect: Dialect) {
         sql.rows(s.resolvedLoad, [from, to]),
         sql.rows(s.people),
       ]);
-      const count = (status: string) =>
-        Number(states.find((row) => row[0] === `status:${status}`)?.[1] ?? 0);
+      const [open, assignedNow] = states;
       const assignedOf = new Map(assigned.map((row) => [Number(row[0]), row]));
       const resolvedOf = new Map(resolved.map((row) => [Number(row[0]), Number(row[1])]));
       return {
         createdPerDay: created.map(([day, n]) => ({ day: String(day), count: Number(n) })),
-        openNow: count('open') + count('assigned'),
-        unassignedNow: count('open'),
+        openNow: open + assignedNow,
+        unassignedNow: open,
         visitsToday: Number(today[0]?.[0] ?? 0),
         overdue: Number(overdue[0]?.[0] ?? 0),
         waitingLongest: waiting.map(([ID, createdDate, priority, problemType, description]) => ({
@@ -177,8 +175,8 @@ export function statsRepository(sql: Sql, dialect: Dialect) {
           problemType: String(problemType),
           description: String(description),
         })),
-        medianHoursToAssign: medians(toAssign),
-        medianHoursToResolve: medians(toResolve),
+        medianHoursToAssign: weeklyMedians(toAssign),
+        medianHoursToResolve: weeklyMedians(toResolve),
         load: people.map(([ID, name, surname, role]) => {
           const mine = assignedOf.get(Number(ID));
           return {

@@ -64,7 +64,7 @@ function build(
     meta: metaRepository(sql),
     outbox,
     audit: auditRepository(sql),
-    stats: statsRepository(sql, dialect),
+    stats: statsRepository(sql),
     transaction: (work) => sql.transaction((tx) => work(build(tx, dialect, false, options))),
   };
 }

@@ -2,6 +2,7 @@ import type { Dialect, Sql } from '../database.ts';
 import { newId, nowIso } from '../ids.ts';
 import type { TicketEvents } from './outbox.ts';
 import { recordAudit } from './desk-audit.ts';
+import { keptCount } from './kept-counts.ts';
 import { eventsOfTicket, recordEvent, type TicketEvent } from './ticket-events.ts';
 import type { User } from './users.ts';
 
@@ -214,9 +215,6 @@ function sortWithin(filter: TicketFilter, sort: TicketSort): TicketSort {
     (sort === 'problemType' && filter.problemType !== undefined);
   return fixed ? 'ID' : sort;
 }
-
-// Past this many rows of changes, a read folds a count into one row.
-const countParts = 64;
 
 /** The WHERE clause of a filter and its values, in order. */
 function filterClause(
@@ -455,24 +453,6 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     return ticket;
   }
 
-  /** A kept count: the sum of its rows of changes, folded into one now and then. */
-  async function keptCount(key: string): Promise<number> {
-    const [row] = await sql.rows(
-      'SELECT coalesce(sum(n), 0), count(*) FROM ticket_counts WHERE key = ?',
-      [key],
-    );
-    const total = Number(row?.[0] ?? 0);
-    if (Number(row?.[1] ?? 0) > countParts) {
-      // Each row is taken by one fold only, which puts back their sum: folds may race.
-      await sql.transaction(async (tx) => {
-        const parts = await tx.rows('DELETE FROM ticket_counts WHERE key = ? RETURNING n', [key]);
-        const sum = parts.reduce((all, part) => all + Number(part[0]), 0);
-        await tx.run('INSERT INTO ticket_counts (key, n) VALUES (?, ?)', [key, sum]);
-      });
-    }
-    return total;
-  }
-
   const findByNumber = async (number: number): Promise<StoredTicket | undefined> =>
     toStored(parse(await sql.rows(q.byNumber, [number]))[0]);
 
@@ -622,7 +602,7 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
       });
     },
 
-    keptCount,
+    keptCount: (key: string) => keptCount(sql, key),
 
     /** A page of every ticket, as the desk chooses, never cut by the lists' bound. */
     async page(
@@ -659,7 +639,7 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
         const [count] = await sql.rows(`SELECT count(*) FROM tickets ${where}`, params);
         total = Number(count?.[0] ?? 0);
       } else {
-        total = await keptCount(counted);
+        total = await keptCount(sql, counted);
       }
       return { items: parse(rows).map(toTicket), total };
     },
