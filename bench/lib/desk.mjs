@@ -156,6 +156,8 @@ export async function measureDesk({ runs, log }) {
     // The engines and the paths take turns, so that the machine's moods fall on all alike.
     for (let round = 0; round < rounds; round++) {
       for (const setup of setups) {
+        // Unrecorded: the connection may have been closed while the other engine was measured.
+        await timed(`${setup.url}${paths.lookup}`, setup.token);
         for (const [key, url] of Object.entries(paths)) {
           setup.samples[key].push(await timed(`${setup.url}${url}`, setup.token));
         }

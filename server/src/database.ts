@@ -41,6 +41,12 @@ export interface Dialect {
    * case: the condition and its parameters.
    */
   ticketSearch(text: string): { condition: string; params: unknown[] };
+  /**
+   * A statement that makes the rest of the transaction plan each statement for its values,
+   * where a plan made once for any value would read every row (a search's pattern); none where
+   * plans always see the values.
+   */
+  customPlans: string | undefined;
 }
 
 export interface Database extends Sql {

@@ -10,6 +10,7 @@ const dialect: Dialect = {
   lockKey: 'SELECT pg_advisory_xact_lock(7351205, hashtext(?))',
   // Served by the trigram indexes on both texts, where pg_trgm could be added.
   ticketSearch: likeTicketSearch,
+  customPlans: 'SET LOCAL plan_cache_mode = force_custom_plan',
 };
 
 // Whole numbers are stored as BIGINT where they may pass 2^31 (times in milliseconds); they

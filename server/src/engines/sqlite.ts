@@ -17,6 +17,7 @@ const dialect: Dialect = {
   lockKey: undefined,
   // The trigram index finds texts of three characters or more; shorter ones are looked for in
   // every ticket.
+  customPlans: undefined,
   ticketSearch: (text) =>
     Array.from(text).length < 3
       ? likeTicketSearch(text)

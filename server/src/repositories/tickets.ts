@@ -453,6 +453,46 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     return ticket;
   }
 
+  async function pageOf(
+    target: Sql,
+    filter: TicketFilter,
+    order: TicketOrder,
+    offset: number,
+    limit: number,
+  ): Promise<{ items: Ticket[]; total: number }> {
+    const { where, params } = filterClause(filter, dialect);
+    const key = ticketSortKeys[sortWithin(filter, order.sort)];
+    const direction = order.order === 'asc' ? 'ASC' : 'DESC';
+    const sorted = `ORDER BY ${key} ${direction}, number ${direction}`;
+    const row = dialect.jsonArray(columnList(dialect));
+    // A range of dates or a search picks its tickets by its own index; the page is then
+    // sorted from their numbers and sort keys, and only its fifty rows are built. (Walking
+    // the sort's index instead would pass over every ticket outside the range.)
+    const rows =
+      filter.q === undefined && filter.createdFrom === undefined && filter.createdTo === undefined
+        ? await target.rows(`SELECT ${row} FROM tickets ${where} ${sorted} LIMIT ? OFFSET ?`, [
+            ...params,
+            limit,
+            offset,
+          ])
+        : await target.rows(
+            `WITH chosen AS MATERIALIZED (SELECT number, ${key} AS k FROM tickets ${where})
+               SELECT ${row} FROM tickets WHERE number IN (
+                 SELECT number FROM chosen ORDER BY k ${direction}, number ${direction} LIMIT ? OFFSET ?
+               ) ${sorted}`,
+            [...params, limit, offset],
+          );
+    const counted = countKey(filter);
+    let total: number;
+    if (counted === undefined) {
+      const [count] = await target.rows(`SELECT count(*) FROM tickets ${where}`, params);
+      total = Number(count?.[0] ?? 0);
+    } else {
+      total = await keptCount(target, counted);
+    }
+    return { items: parse(rows).map(toTicket), total };
+  }
+
   const findByNumber = async (number: number): Promise<StoredTicket | undefined> =>
     toStored(parse(await sql.rows(q.byNumber, [number]))[0]);
 
@@ -611,37 +651,15 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
       offset: number,
       limit: number,
     ): Promise<{ items: Ticket[]; total: number }> {
-      const { where, params } = filterClause(filter, dialect);
-      const key = ticketSortKeys[sortWithin(filter, order.sort)];
-      const direction = order.order === 'asc' ? 'ASC' : 'DESC';
-      const sorted = `ORDER BY ${key} ${direction}, number ${direction}`;
-      const row = dialect.jsonArray(columnList(dialect));
-      // A range of dates or a search picks its tickets by its own index; the page is then
-      // sorted from their numbers and sort keys, and only its fifty rows are built. (Walking
-      // the sort's index instead would pass over every ticket outside the range.)
-      const rows =
-        filter.q === undefined && filter.createdFrom === undefined && filter.createdTo === undefined
-          ? await sql.rows(`SELECT ${row} FROM tickets ${where} ${sorted} LIMIT ? OFFSET ?`, [
-              ...params,
-              limit,
-              offset,
-            ])
-          : await sql.rows(
-              `WITH chosen AS MATERIALIZED (SELECT number, ${key} AS k FROM tickets ${where})
-               SELECT ${row} FROM tickets WHERE number IN (
-                 SELECT number FROM chosen ORDER BY k ${direction}, number ${direction} LIMIT ? OFFSET ?
-               ) ${sorted}`,
-              [...params, limit, offset],
-            );
-      const counted = countKey(filter);
-      let total: number;
-      if (counted === undefined) {
-        const [count] = await sql.rows(`SELECT count(*) FROM tickets ${where}`, params);
-        total = Number(count?.[0] ?? 0);
-      } else {
-        total = await keptCount(sql, counted);
+      // A search's pattern must reach the planner, or its index is not used.
+      if (filter.q !== undefined && dialect.customPlans !== undefined) {
+        const statement = dialect.customPlans;
+        return sql.transaction(async (tx) => {
+          await tx.exec(statement);
+          return pageOf(tx, filter, order, offset, limit);
+        });
       }
-      return { items: parse(rows).map(toTicket), total };
+      return pageOf(sql, filter, order, offset, limit);
     },
 
     /**
