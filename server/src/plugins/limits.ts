@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { DatabaseLimitStore, type Rule } from '../repositories/limit-events.ts';
+import type { CreateQuota } from '../repositories/tickets.ts';
 
 export type { Rule };
 
@@ -174,15 +175,16 @@ export function createLimits(options: LimitOptions, store: DatabaseLimitStore) {
       ]);
     },
 
-    /** Undefined when this account has created enough tickets for now. */
-    beginCreate(accountNumber: number): Promise<Admission | undefined> {
-      return limiter.admit([
-        {
-          key: `create:${accountNumber}`,
-          limit: options.createPerAccount,
-          windowMs: options.createWindowMs,
-        },
-      ]);
+    /**
+     * The account's creates in the window, taken in each create's own transaction, under the
+     * creator's row: a create's outcome is known when it commits, so it holds no place.
+     */
+    createQuota(accountNumber: number): Promise<CreateQuota> {
+      return store.quota({
+        key: `create:${accountNumber}`,
+        limit: options.createPerAccount,
+        windowMs: options.createWindowMs,
+      });
     },
   };
 }

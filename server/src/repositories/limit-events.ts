@@ -1,5 +1,6 @@
-import type { Database } from '../database.ts';
+import type { Database, Sql } from '../database.ts';
 import { newId } from '../ids.ts';
+import type { CreateQuota } from './tickets.ts';
 
 const pruneEveryMs = 60_000;
 
@@ -33,6 +34,7 @@ const countKey = `
 const insertPlace = 'INSERT INTO limit_places (id, key, at) VALUES (?, ?, ?)';
 const removePlaces = 'DELETE FROM limit_places WHERE id = ?';
 const insertEvent = 'INSERT INTO limit_events (key, at) VALUES (?, ?)';
+const countEvents = 'SELECT count(*) FROM limit_events WHERE key = ? AND at > ?';
 const clearKey = 'DELETE FROM limit_events WHERE key = ?';
 const rememberAddress = `
   INSERT INTO sign_in_addresses (user_number, address, at) VALUES (?, ?, ?)
@@ -93,6 +95,29 @@ export class DatabaseLimitStore {
       if (record) for (const key of keys) await tx.run(insertEvent, [key, now]);
       for (const key of clear) await tx.run(clearKey, [key]);
     });
+    await this.pruneWhenDue(now);
+  }
+
+  /**
+   * A rule checked and recorded in the transaction of the write it limits, which must first
+   * take a lock that every write of the key takes (the creator's row for a create): it needs
+   * no place of its own, since the write's outcome is known when its transaction ends.
+   */
+  async quota({ key, limit, windowMs }: Rule): Promise<CreateQuota> {
+    const now = this.now();
+    await this.pruneWhenDue(now);
+    return {
+      take: async (tx: Sql) => {
+        const at = this.now();
+        const [row] = await tx.rows(countEvents, [key, at - windowMs]);
+        if (Number(row?.[0] ?? 0) >= limit) return false;
+        await tx.run(insertEvent, [key, at]);
+        return true;
+      },
+    };
+  }
+
+  private async pruneWhenDue(now: number): Promise<void> {
     if (now - this.prunedAt >= pruneEveryMs) {
       this.prunedAt = now;
       await this.db.run('DELETE FROM limit_events WHERE at <= ?', [now - this.keep.eventsMs]);

@@ -144,10 +144,19 @@ function toStored(row: TicketRow | undefined): StoredTicket | undefined {
   return { ticket: toTicket(row), creatorID: row[2], assigneeID: row[11] };
 }
 
+/**
+ * A limit on how many tickets an account creates in a while, taken inside the create's own
+ * transaction: false when the account has none to spare, else its create is recorded there.
+ */
+export interface CreateQuota {
+  take(tx: Sql): Promise<boolean>;
+}
+
 interface CreateJob {
   creator: User;
   fields: NewTicket;
   maxOpen: number;
+  quota: CreateQuota | undefined;
   resolve: (ticket: Ticket) => void;
   reject: (error: unknown) => void;
 }
@@ -266,6 +275,14 @@ export class CreatorGoneError extends Error {
   constructor() {
     super('The account that would create this ticket no longer exists');
     this.name = 'CreatorGoneError';
+  }
+}
+
+/** The account has created as many tickets as it may for now. */
+export class CreateQuotaError extends Error {
+  constructor() {
+    super('This account has created as many tickets as it may for now');
+    this.name = 'CreateQuotaError';
   }
 }
 
@@ -426,8 +443,12 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     creator: User,
     fields: NewTicket,
     maxOpen: number,
+    quota: CreateQuota | undefined,
   ): Promise<Ticket> {
     if ((await target.run(lockCreator, [creator.ID])) === 0) throw new CreatorGoneError();
+    // After the creator's row is taken, so that the account's creates, through any process,
+    // count each other; a refusal below rolls the recorded create back with the ticket.
+    if (quota !== undefined && !(await quota.take(target))) throw new CreateQuotaError();
     // Counted in the transaction of the insert, so that creates committed together count
     // each other.
     if (maxOpen !== Infinity) {
@@ -506,7 +527,7 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
         for (const job of jobs) {
           try {
             const ticket = await tx.transaction((savepoint) =>
-              insertTicket(savepoint, job.creator, job.fields, job.maxOpen),
+              insertTicket(savepoint, job.creator, job.fields, job.maxOpen, job.quota),
             );
             outcomes.push(() => job.resolve(ticket));
           } catch (error) {
@@ -623,12 +644,18 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
 
     /**
      * Stores a ticket; settles once it is committed (or, inside a transaction, written).
-     * Refused with OpenTicketsLimitError while the creator has maxOpen tickets still open, and
-     * with CreatorGoneError once their account is deleted.
+     * Refused with CreateQuotaError when the quota has none to spare, with OpenTicketsLimitError
+     * while the creator has maxOpen tickets still open, and with CreatorGoneError once their
+     * account is deleted.
      */
-    create(creator: User, fields: NewTicket, maxOpen = Infinity): Promise<Ticket> {
+    create(
+      creator: User,
+      fields: NewTicket,
+      maxOpen = Infinity,
+      quota?: CreateQuota,
+    ): Promise<Ticket> {
       if (options.shareCommits !== true) {
-        const stored = sql.transaction((tx) => insertTicket(tx, creator, fields, maxOpen));
+        const stored = sql.transaction((tx) => insertTicket(tx, creator, fields, maxOpen, quota));
         return events === undefined
           ? stored
           : stored.then((ticket) => {
@@ -638,7 +665,7 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
       }
       return new Promise((resolve, reject) => {
         if (queue.length === 0) setImmediate(() => void flush());
-        queue.push({ creator, fields, maxOpen, resolve, reject });
+        queue.push({ creator, fields, maxOpen, quota, resolve, reject });
       });
     },
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, badRequest, conflict, forbidden, notFound, unauthorized } from '../../errors.ts';
 import { caller, requireRole } from '../../plugins/auth.ts';
 import {
+  CreateQuotaError,
   CreatorGoneError,
   OpenTicketsLimitError,
   type NewTicket,
@@ -88,21 +89,20 @@ const tickets: FastifyPluginAsync<TicketRouteOptions> = async (app, options) => 
       if (!(await app.problemTypes.exists(request.body.problemType))) {
         throw badRequest('Please choose one of the listed problem types');
       }
-      const admission = await app.limits.beginCreate(client.ID);
-      if (admission === undefined) {
-        throw new ApiError(
-          429,
-          'You have logged many tickets in a short time, please try again later',
-        );
-      }
+      const quota = await app.limits.createQuota(client.ID);
       let ticket: Ticket;
       try {
         // The creator's details come from the database: the token may predate a details update.
-        ticket = await app.tickets.create(client, request.body, options.maxOpenTickets);
+        ticket = await app.tickets.create(client, request.body, options.maxOpenTickets, quota);
       } catch (error) {
-        await admission.settle();
         // The account was deleted meanwhile: its session has ended.
         if (error instanceof CreatorGoneError) throw unauthorized('Invalid session token');
+        if (error instanceof CreateQuotaError) {
+          throw new ApiError(
+            429,
+            'You have logged many tickets in a short time, please try again later',
+          );
+        }
         if (error instanceof OpenTicketsLimitError) {
           throw new ApiError(
             429,
@@ -111,7 +111,6 @@ const tickets: FastifyPluginAsync<TicketRouteOptions> = async (app, options) => 
         }
         throw error;
       }
-      await admission.settle({ record: true });
       return send(reply, 201, ticket);
     },
   );
