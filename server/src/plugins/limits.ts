@@ -17,7 +17,7 @@ const maxRecheckMs = 200;
 
 /**
  * Admits attempts while their rules have events to spare. Attempts whose outcome is still
- * unknown (a password being checked, a ticket being written) each hold a place in the
+ * unknown (a password being checked, an account being made) each hold a place in the
  * database, so a burst of parallel requests, through one process or several, cannot overshoot
  * a limit: no more run at once than events remain, and the others wait for a place rather
  * than being refused for it.
