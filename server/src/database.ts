@@ -27,8 +27,11 @@ export interface Dialect {
   jsonArray(expressions: string): string;
   /** A stored JSON text as JSON inside a JSON value built by the query. */
   json(column: string): string;
-  /** The text of one JSON object of the key, value pairs listed, leaving out those that are null. */
-  jsonObject(pairs: string): string;
+  /**
+   * The text of one JSON object of the key, value pairs listed: those of `always`, and those of
+   * `optional` whose value is not null.
+   */
+  jsonObject(always: string, optional: [key: string, value: string][]): string;
   /** Ends a row-locking subquery so that concurrent takers pass over each other's rows. */
   skipLocked: string;
   /**

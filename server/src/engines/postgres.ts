@@ -4,7 +4,10 @@ import { likeTicketSearch, type Database, type Dialect, type Sql } from '../data
 const dialect: Dialect = {
   jsonArray: (expressions) => `json_build_array(${expressions})::text`,
   json: (column) => `(${column})::json`,
-  jsonObject: (pairs) => `json_strip_nulls(json_build_object(${pairs}))::text`,
+  jsonObject: (always, optional) =>
+    `json_strip_nulls(json_build_object(${always}, ${optional
+      .map(([key, value]) => `'${key}', ${value}`)
+      .join(', ')}))::text`,
   skipLocked: ' FOR UPDATE SKIP LOCKED',
   // In a space of its own (two keys), apart from the migrations' lock (one key).
   lockKey: 'SELECT pg_advisory_xact_lock(7351205, hashtext(?))',

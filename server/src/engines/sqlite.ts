@@ -9,8 +9,16 @@ export const sqliteFileName = 'plenvik.sqlite';
 const dialect: Dialect = {
   jsonArray: (expressions) => `json_array(${expressions})`,
   json: (column) => `json(${column})`,
-  // A merge patch onto nothing drops the null members.
-  jsonObject: (pairs) => `json_patch('{}', json_object(${pairs}))`,
+  // A merge patch onto nothing drops the null members; it costs as much again as the object, so
+  // it is left to the objects that have some.
+  jsonObject: (always, optional) =>
+    `CASE WHEN ${optional
+      .map(([, value]) => `${value} IS NULL`)
+      .join(
+        ' AND ',
+      )} THEN json_object(${always}) ELSE json_patch('{}', json_object(${always}, ${optional
+      .map(([key, value]) => `'${key}', ${value}`)
+      .join(', ')})) END`,
   // Writers take turns on the one file: there are no row locks to skip.
   skipLocked: '',
   // Every transaction holds the write lock from its start.

@@ -61,14 +61,22 @@ const columnList = (
 // A ticket as the API sends it, built whole by the database: a long list then goes out as the
 // rows' texts joined, without being parsed and written again.
 const ticketObject = (d: Dialect) =>
-  d.jsonObject(`'_id', id, 'id', id, 'ID', number, 'description', description,
-  'priority', priority, 'createdBy', ${d.json('created_by')}, 'ticketStatus', status, 'type', type,
-  'problemType', problem_type, 'partNumber', part_number, 'createdDate', created_date,
-  'scheduledDate', scheduled_date, 'assignee', ${d.json('assignee')},
-  'assignedBy', ${d.json('assigned_by')}, 'assignedDate', assigned_date,
-  'resolvedComment', resolved_comment, 'clientResolvedDate', client_resolved_date,
-  'technicianResolvedDate', technician_resolved_date, 'completedDate', completed_date,
-  'comment', comment`);
+  d.jsonObject(
+    `'_id', id, 'id', id, 'ID', number, 'description', description, 'priority', priority,
+    'createdBy', ${d.json('created_by')}, 'ticketStatus', status, 'type', type,
+    'problemType', problem_type, 'partNumber', part_number, 'createdDate', created_date`,
+    [
+      ['scheduledDate', 'scheduled_date'],
+      ['assignee', d.json('assignee')],
+      ['assignedBy', d.json('assigned_by')],
+      ['assignedDate', 'assigned_date'],
+      ['resolvedComment', 'resolved_comment'],
+      ['clientResolvedDate', 'client_resolved_date'],
+      ['technicianResolvedDate', 'technician_resolved_date'],
+      ['completedDate', 'completed_date'],
+      ['comment', 'comment'],
+    ],
+  );
 
 type TicketRow = [
   number: number,
@@ -297,23 +305,12 @@ export class OpenTicketsLimitError extends Error {
 function statements(d: Dialect) {
   const row = d.jsonArray(columnList(d));
   const select = (where: string) => `SELECT ${row} FROM tickets WHERE ${where}`;
-  // The rows up to the count, then as many as fit in the bytes (the first even when it does
-  // not), counted from the stored texts so that only the rows sent are built. A ticket's JSON
-  // is its texts and some 400 bytes of names, numbers and dates.
-  const bounded = (where: string, order: 'ASC' | 'DESC') => `
-    SELECT ${ticketObject(d)} FROM tickets WHERE number IN (
-      SELECT n FROM (
-        SELECT n, size, sum(size) OVER (ORDER BY n ${order}) AS upto FROM (
-          SELECT number AS n, 400 + octet_length(description) + octet_length(part_number)
-            + octet_length(problem_type) + octet_length(created_by)
-            + coalesce(octet_length(assignee), 0) + coalesce(octet_length(assigned_by), 0)
-            + coalesce(octet_length(resolved_comment), 0) + coalesce(octet_length(comment), 0)
-            AS size
-          FROM tickets WHERE ${where} ORDER BY number ${order} LIMIT ?
-        ) AS picked
-      ) AS sized
-      WHERE upto <= ? OR upto = size
-    ) ORDER BY number ${order}`;
+  // What a ticket's JSON weighs, from its stored texts and some 400 bytes of names, numbers and
+  // dates, so that a list can be cut to its bytes before any of it is built.
+  const size = `400 + octet_length(description) + octet_length(part_number)
+    + octet_length(problem_type) + octet_length(created_by)
+    + coalesce(octet_length(assignee), 0) + coalesce(octet_length(assigned_by), 0)
+    + coalesce(octet_length(resolved_comment), 0) + coalesce(octet_length(comment), 0)`;
   return {
     byId: select('id = ?'),
     byNumber: select('number = ?'),
@@ -345,7 +342,8 @@ function statements(d: Dialect) {
     currentOfTechnician: select(
       'assignee_number = ? AND technician_resolved_date IS NULL ORDER BY number DESC LIMIT ?',
     ),
-    withStatus: bounded('status = ?', 'ASC'),
+    sizesWithStatus: `SELECT ${size} FROM tickets WHERE status = ? ORDER BY number ASC LIMIT ?`,
+    withStatus: `SELECT ${ticketObject(d)} FROM tickets WHERE status = ? ORDER BY number ASC LIMIT ?`,
     // Taking the creator's row first makes concurrent creates of one client wait for each
     // other (PostgreSQL locks the row until commit), so each counts the ones before it, and a
     // deletion of the account, which takes the row first too, comes wholly before or after.
@@ -727,7 +725,17 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     currentOfTechnician: list(q.currentOfTechnician),
     /** The oldest tickets of a status, up to the count and the bytes, as the text of a JSON list. */
     async withStatus(status: string, limit: number, maxBytes = defaultListMaxBytes) {
-      const rows = await sql.rows(q.withStatus, [status, limit, maxBytes]);
+      // As many as fit in the bytes, the first even when it does not; a ticket taken on between
+      // the two reads lets the next one in, a little past the bound at most.
+      let count = 0;
+      let bytes = 0;
+      for (const [weight] of await sql.rows(q.sizesWithStatus, [status, limit])) {
+        bytes += Number(weight);
+        if (count > 0 && bytes > maxBytes) break;
+        count += 1;
+      }
+      if (count === 0) return '[]';
+      const rows = await sql.rows(q.withStatus, [status, count]);
       return `[${rows.map((row) => row[0] as string).join(',')}]`;
     },
 
