@@ -9,7 +9,15 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'server/*', 'e2e/artifacts/*', 'bench/results/*', '.expo/*', 'coverage/*'],
+    ignores: [
+      'dist/*',
+      'server/*',
+      'console/*',
+      'e2e/artifacts/*',
+      'bench/results/*',
+      '.expo/*',
+      'coverage/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

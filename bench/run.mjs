@@ -20,6 +20,7 @@ import { LIST_SIZES, measureLists, measureSignIn, measureSoak } from './lib/list
 import { DESK_TICKETS, measureDesk } from './lib/desk.mjs';
 import { measureEngines } from './lib/engines.mjs';
 import { FLOOD_CONNECTIONS, FLOOD_TICKETS, measureFlood } from './lib/flood.mjs';
+import { CONSOLE_TICKETS, measureConsole } from './lib/console.mjs';
 import { CONNECTIONS, TICKETS_STORED, measureServer } from './lib/server.mjs';
 import { measureStartup } from './lib/startup.mjs';
 import { serveStatic } from './lib/static-server.mjs';
@@ -37,6 +38,7 @@ const sections = [
   'engines',
   'flood',
   'desk',
+  'console',
 ];
 const webSections = ['bundle', 'startup', 'signin', 'lists', 'soak', 'lighthouse'];
 const browserSections = ['startup', 'signin', 'lists', 'soak'];
@@ -294,6 +296,46 @@ try {
           unit: 'MB',
           goal: { met, text: 'last <= first min + max(10%, 1 MiB)' },
           note: `${count} tickets a reply, ${last.listReplies} replies; peak ${(peak / 2 ** 20).toFixed(2)} MiB; DOM nodes ${first.nodes} -> ${last.nodes}, listeners ${first.listeners} -> ${last.listeners}, live intervals ${first.liveIntervals} -> ${last.liveIntervals}`,
+        }),
+      );
+    });
+  }
+  if (wants('console')) {
+    browser ??= await launchBrowser();
+    const names = [
+      ['console JS, gzip bytes', 'report'],
+      ['console first load to the drawn dashboard', 'report'],
+      ['console ticket table: page change', 'report'],
+    ];
+    await section('service desk console', names, async () => {
+      const result = await measureConsole(browser, {
+        buildDir: path.join(buildDir, 'console'),
+        runs: options.runs,
+        log,
+      });
+      details.console = result;
+      const { js, table } = result;
+      figures.push(
+        figure({
+          name: 'console JS, gzip bytes',
+          value: js.console.gzip,
+          baseline: js.blank.gzip,
+          unit: 'bytes',
+          note: `every JS file of the console's Vite build (${js.console.files.length}; ${(js.console.raw / 1024).toFixed(0)} KiB minified), against React and React DOM drawing one text, built alike; zlib gzip level ${GZIP_LEVEL}`,
+        }),
+        figure({
+          name: 'console first load to the drawn dashboard',
+          value: result.dashboard,
+          baseline: result.blank,
+          unit: 'ms',
+          note: `${CONSOLE_TICKETS} tickets on the server (SQLite), a signed-in desk member, new context and cache off per run; navigation start until the figures and a bar of each chart are drawn, against the blank page's text; median of ${options.runs}`,
+        }),
+        figure({
+          name: 'console ticket table: page change',
+          value: table.change,
+          baseline: table.fetch,
+          unit: 'ms',
+          note: `25 rows sorted by creation, newest first; the press on "next page" to the frame after the new first row, against the page's fetch of the same rows' reply; median of ${options.runs}`,
         }),
       );
     });

@@ -40,6 +40,7 @@ after(async () => {
 const repoRoot = path.resolve(__dirname, '..');
 const serverDir = path.join(repoRoot, 'server');
 const webDir = path.join(repoRoot, 'dist');
+const consoleDir = path.join(repoRoot, 'console', 'dist');
 const artifactsDir = path.join(__dirname, 'artifacts');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
@@ -100,6 +101,7 @@ export async function startStack(options: { webDir?: string } = {}): Promise<Sta
     PLENVIK_DATA_DIR: dataDir,
     PLENVIK_JWT_SECRET: randomBytes(32).toString('hex'),
     PLENVIK_WEB_DIR: options.webDir ?? webDir,
+    PLENVIK_CONSOLE_DIR: consoleDir,
     // Every account of a run registers from this one address.
     PLENVIK_REGISTER_MAX_PER_ADDRESS: '1000',
   };
@@ -215,6 +217,25 @@ export function createTechnician(stack: Stack, account: Account): Promise<void> 
     stack,
     [
       'create-technician',
+      '--email',
+      account.email,
+      '--name',
+      account.name,
+      '--surname',
+      account.surname,
+      '--contact',
+      account.contactNumber,
+    ],
+    account.password,
+  );
+}
+
+/** Creates a service desk member through the administrator's command line. */
+export function createAdministrator(stack: Stack, account: Account): Promise<void> {
+  return runAdmin(
+    stack,
+    [
+      'create-administrator',
       '--email',
       account.email,
       '--name',

@@ -1,4 +1,4 @@
-// Builds the web app and runs the browser tests against it; exits with the tests' exit code.
+// Builds the web app and the service desk console and runs the browser tests against it; exits with the tests' exit code.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -8,6 +8,7 @@ import { finishWebBuild } from './finish-web-build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 function run(args, env = process.env) {
   const result = spawnSync(npx, args, { cwd: root, env, stdio: 'inherit' });
@@ -24,6 +25,14 @@ if (built !== 0) {
   process.exit(built);
 }
 await finishWebBuild(path.join(root, 'dist'));
+const consoleBuilt = spawnSync(npm, ['--prefix', 'console', 'run', '--silent', 'build'], {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (consoleBuilt.status !== 0) {
+  console.error('The console build failed; no browser test was run.');
+  process.exit(consoleBuilt.status ?? 1);
+}
 
 const tests = readdirSync(path.join(root, 'e2e'))
   .filter((name) => name.endsWith('.test.ts'))

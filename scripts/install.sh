@@ -18,3 +18,4 @@ install_from_lock() {
 
 install_from_lock .
 install_from_lock server
+install_from_lock console

@@ -19,9 +19,10 @@ const toUrl = (file) => new URL(file, scope).href;
 const shellFiles = new Map(SHELL.files.map(({ path, sha256 }) => [toUrl(path), sha256]));
 const pageUrl = toUrl(SHELL.page);
 
-// The API's first path segments, as the ticket server routes them. A navigation there (someone
-// opening an API address in the browser) goes to the server rather than to the app's page.
-const apiSegments = ['users', 'tickets', 'lookup-data'];
+// The first path segments that the ticket server answers itself: the API, the service desk's
+// routes and its console (a page of its own, which must open fresh). A navigation there goes to
+// the server rather than to the app's page.
+const serverSegments = ['users', 'tickets', 'lookup-data', 'admin', 'console'];
 
 async function sha256(response) {
   const digest = await crypto.subtle.digest('SHA-256', await response.clone().arrayBuffer());
@@ -83,7 +84,7 @@ self.addEventListener('activate', (event) => {
 function isAppPage(url) {
   if (!url.href.startsWith(scope)) return false;
   const segments = url.href.slice(scope.length).split(/[?#]/, 1)[0].split('/');
-  return !apiSegments.includes(segments[0]) && !segments[segments.length - 1].includes('.');
+  return !serverSegments.includes(segments[0]) && !segments[segments.length - 1].includes('.');
 }
 
 async function fromShell(key, request) {

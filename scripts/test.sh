@@ -22,6 +22,9 @@ TZ=Africa/Johannesburg npx jest --ci
 step "Type check and lint (ticket server)"
 npm --prefix server run --silent typecheck
 npm --prefix server run --silent lint
+step "Type check and lint (service desk console)"
+npm --prefix console run --silent typecheck
+npm --prefix console run --silent lint
 step "Ticket server tests (SQLite)"
 npm --prefix server test
 step "Ticket server tests (PostgreSQL: a temporary cluster, or PLENVIK_TEST_DATABASE_URL)"
@@ -30,5 +33,5 @@ step "Native configuration (prebuild into a temporary folder)"
 node scripts/check-native.mjs
 step "Phone bundles (Android and iOS, Hermes, into a temporary folder)"
 node scripts/check-phone-bundles.mjs
-step "Browser tests"
+step "Browser tests (the web app and the service desk console, both built first)"
 node scripts/e2e.mjs

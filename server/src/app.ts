@@ -1,7 +1,7 @@
 import path from 'node:path';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
-import { seedDemo, type DemoAccount } from './demo.ts';
+import { demoAccounts as keptDemoAccounts, seedDemo, type DemoAccount } from './demo.ts';
 import { ApiError, badRequest } from './errors.ts';
 import {
   clientErrorHandler,
@@ -40,7 +40,8 @@ declare module 'fastify' {
   }
 }
 
-const apiPrefixes = ['/users', '/tickets', '/lookup-data', '/admin'];
+// Paths the server answers itself: the API, the desk's routes and the desk's console.
+const apiPrefixes = ['/users', '/tickets', '/lookup-data', '/admin', '/console'];
 
 function pathOf(url: string): string {
   const query = url.indexOf('?');
@@ -70,7 +71,7 @@ function isWellFormed(value: unknown): boolean {
 
 export interface BuiltApp {
   app: FastifyInstance;
-  /** Demo accounts made on this start, with their one-time passwords. */
+  /** The demo's accounts, with the passwords that still open them (none without the demo). */
   demoAccounts: DemoAccount[];
 }
 
@@ -289,6 +290,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const webDir = settings.webDir;
   if (webDir !== undefined) await app.register(web, { root: webDir });
 
+  const consoleDir = settings.consoleDir;
+  if (consoleDir !== undefined) {
+    await app.register(deskConsole(consoleDir, webDir !== undefined), { prefix: '/console' });
+  }
+
   app.setNotFoundHandler((request, reply) => {
     const pathname = pathOf(request.url);
     // The single-page app handles its own paths; a missing file (with an extension) stays a 404.
@@ -304,8 +310,33 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return reply.code(404).send({ status: 404, data: { message: 'Not found' } });
   });
 
-  const demoAccounts = settings.demoSeed ? await seedDemo(app.repo) : [];
+  if (settings.demoSeed) await seedDemo(app.repo, app.db, settings.dataDir);
+  const demoAccounts = settings.demoSeed ? await keptDemoAccounts(app.repo, settings.dataDir) : [];
   return { app, demoAccounts };
+}
+
+/**
+ * The service desk's console, a single-page app of its own under /console/: its files, and its
+ * page for any other path under it. Vite names every file of assets/ by its content's hash.
+ */
+function deskConsole(root: string, besideApp: boolean) {
+  return async (scope: FastifyInstance) => {
+    await scope.register(web, {
+      root,
+      serviceWorker: false,
+      isHashed: (file) => file.startsWith('assets/'),
+      decorateReply: !besideApp,
+    });
+    scope.get('', (_request, reply) => reply.redirect('/console/', 301));
+    scope.setNotFoundHandler((request, reply) => {
+      const pathname = pathOf(request.url);
+      const isPage = !path.posix.basename(pathname).includes('.');
+      if ((request.method === 'GET' || request.method === 'HEAD') && isPage) {
+        return reply.sendFile('index.html', root);
+      }
+      return reply.code(404).send({ status: 404, data: { message: 'Not found' } });
+    });
+  };
 }
 
 /** The messaging client when a service account is set; a file that does not serve stops the start. */

@@ -12,16 +12,19 @@ closeWithGrace({ delay: 10_000 }, async ({ signal, err }) => {
 });
 
 const address = await app.listen({ port: settings.port, host: settings.host });
-// A plain line besides the log, for people and for scripts that wait for the server.
+// Plain lines besides the log, for people and for scripts that wait for the server; the last
+// ones before the server waits, so that they stay on the screen.
 console.log(`Plenvik ticket server listening on ${address}`);
-if (settings.webDir !== undefined) console.log(`Serving the web app from ${settings.webDir}`);
-
-if (demoAccounts.length > 0) {
-  // Shown once: the passwords are stored only as hashes.
-  console.log('Demo accounts (these passwords are shown only this once):');
+if (settings.webDir !== undefined) console.log(`The app:                  ${address}/`);
+if (settings.consoleDir !== undefined) {
+  console.log(`The service desk console: ${address}/console/`);
+}
+if (settings.demoSeed) {
+  console.log('Demo accounts:');
   for (const account of demoAccounts) {
-    // The one place a password is shown: the demo's own, generated for this first start.
-    // eslint-disable-next-line no-restricted-syntax
-    console.log(`  ${account.role.padEnd(10)}  ${account.email}  ${account.password}`);
+    // The demo's own generated passwords, kept in its data folder to be shown on every start.
+    const shown = account.password ?? '(changed by its owner)';
+    console.log(`  ${account.role.padEnd(13)}  ${account.email.padEnd(30)}  ${shown}`);
   }
+  console.log('New demo accounts and passwords: npm run demo -- --reset');
 }

@@ -18,6 +18,8 @@ export interface Settings {
   trustProxy: string[] | undefined;
   jwtSecret: string | undefined;
   webDir: string | undefined;
+  /** A build of the service desk's console, served at /console/. */
+  consoleDir: string | undefined;
   tokenTtl: string;
   loginMaxFailures: number;
   loginMaxFailuresPerAddress: number;
@@ -199,6 +201,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxy.length === 0 ? undefined : trustProxy,
     jwtSecret: optionalText(env, 'PLENVIK_JWT_SECRET'),
     webDir,
+    consoleDir: folder('PLENVIK_CONSOLE_DIR'),
     tokenTtl: optionalText(env, 'PLENVIK_TOKEN_TTL') ?? defaults.tokenTtl,
     loginMaxFailures: positiveInteger(env, 'PLENVIK_LOGIN_MAX_FAILURES', defaults.loginMaxFailures),
     loginMaxFailuresPerAddress: positiveInteger(

@@ -114,6 +114,75 @@ describe('serving a web build', () => {
   });
 });
 
+describe('serving the service desk console beside the app', () => {
+  let server: TestServer;
+  let root: string;
+  before(async () => {
+    root = tempDir();
+    const webDir = path.join(root, 'web');
+    const consoleDir = path.join(root, 'console');
+    fs.mkdirSync(webDir, { recursive: true });
+    fs.mkdirSync(path.join(consoleDir, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'secret.txt'), 'TOP-SECRET');
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Plenvik</title>');
+    fs.writeFileSync(path.join(webDir, 'app-only.txt'), 'APP-FILE');
+    fs.writeFileSync(path.join(consoleDir, 'index.html'), '<!doctype html><title>Desk</title>');
+    fs.writeFileSync(path.join(consoleDir, 'assets', 'index-AbCd1234.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(consoleDir, 'assets', 'index-AbCd1234.js.br'), 'BROTLI-COPY');
+    fs.writeFileSync(path.join(consoleDir, '.env'), 'DOT-SECRET');
+    server = await TestServer.start({ webDir, consoleDir });
+  });
+  after(async () => {
+    await server.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  test('its page for every path under /console/, its hashed files kept for good', async () => {
+    for (const urlPath of ['/console/', '/console/tickets', '/console/tickets/12/show?x=1']) {
+      const page = await fetch(`${server.url}${urlPath}`);
+      assert.equal(page.status, 200, urlPath);
+      assert.match(await page.text(), /<title>Desk<\/title>/, urlPath);
+      assert.equal(page.headers.get('cache-control'), 'no-cache', urlPath);
+      assert.match(page.headers.get('content-security-policy') ?? '', /script-src 'self'/);
+      assert.equal(page.headers.get('x-frame-options'), 'DENY');
+    }
+    const bare = await fetch(`${server.url}/console`, { redirect: 'manual' });
+    assert.equal(bare.status, 301);
+    assert.equal(bare.headers.get('location'), '/console/');
+    const script = await fetch(`${server.url}/console/assets/index-AbCd1234.js`);
+    assert.equal(script.status, 200);
+    assert.match(script.headers.get('cache-control') ?? '', /immutable/);
+    const compressed = await fetch(`${server.url}/console/assets/index-AbCd1234.js`, {
+      headers: { 'accept-encoding': 'br' },
+    });
+    assert.equal(compressed.headers.get('content-encoding'), 'br');
+    // The app's page stays the app's.
+    assert.match(await (await fetch(`${server.url}/tickets-screen`)).text(), /<title>Plenvik/);
+  });
+
+  test('nothing outside its build, no dotfile, and no page for a missing file', async () => {
+    for (const urlPath of [
+      '/console/../secret.txt',
+      '/console/%2e%2e/secret.txt',
+      '/console/assets/..%2f..%2fsecret.txt',
+      '/console/%2e%2e/web/app-only.txt',
+      '/console/.env',
+    ]) {
+      const reply = await rawGet(server.url, urlPath);
+      assert.ok(!/TOP-SECRET|APP-FILE|DOT-SECRET/.test(reply.body), urlPath);
+    }
+    for (const urlPath of [
+      '/console/assets/missing.js',
+      '/console/app-only.txt',
+      '/admin/nothing',
+    ]) {
+      const response = await fetch(`${server.url}${urlPath}`);
+      assert.equal(response.status, 404, urlPath);
+      assert.deepEqual(await response.json(), { status: 404, data: { message: 'Not found' } });
+    }
+  });
+});
+
 describe('cross-origin requests', () => {
   test('get no CORS header by default', async () => {
     const server = await TestServer.start();

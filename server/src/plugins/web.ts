@@ -32,13 +32,31 @@ function addVary(reply: FastifyReply, field: string): void {
   reply.header('vary', [...present, field].join(', '));
 }
 
+export interface WebOptions {
+  root: string;
+  /** The build has the app's service worker at /sw.js. */
+  serviceWorker?: boolean;
+  /** Which files (by their path in the build) never change under their name. */
+  isHashed?: (file: string) => boolean;
+  /** False for a second build beside the app's, whose replies already have sendFile. */
+  decorateReply?: boolean;
+}
+
 /**
  * Serves a web build: each file as the copy that the request's Accept-Encoding allows (brotli,
  * then gzip, else the file), content-hashed files cached for good, and the service worker always
  * checked afresh. Dotfiles (an .env, a .git folder left in the build) are never served.
  */
-export default fp<{ root: string }>(
-  async (app, { root }) => {
+export default fp<WebOptions>(
+  async (
+    app,
+    {
+      root,
+      serviceWorker = true,
+      isHashed = (file) => hashedName.test(path.basename(file)),
+      decorateReply = true,
+    },
+  ) => {
     // The file on disk that each reply sends, as the static plugin names it to setHeaders.
     const served = new WeakMap<object, string>();
     await app.register(fastifyStatic, {
@@ -47,22 +65,28 @@ export default fp<{ root: string }>(
       wildcard: true,
       dotfiles: 'ignore',
       preCompressed: true,
+      decorateReply,
       setHeaders: (response, file) => {
         served.set(response, file);
       },
     });
     // The browser must see a new build's service worker on the next visit, never a stored one.
-    app.get('/sw.js', (_request, reply) =>
-      reply.header('cache-control', 'no-cache').sendFile('sw.js', { cacheControl: false }),
-    );
+    if (serviceWorker) {
+      app.get('/sw.js', (_request, reply) =>
+        reply.header('cache-control', 'no-cache').sendFile('sw.js', { cacheControl: false }),
+      );
+    }
 
     app.addHook('onSend', (_request, reply, payload, done) => {
       const file = served.get(reply.raw);
       if (file !== undefined) {
         const copy = copies.has(path.extname(file));
-        const name = path.basename(copy ? file.slice(0, -path.extname(file).length) : file);
+        const original = copy ? file.slice(0, -path.extname(file).length) : file;
+        const name = path.basename(original);
         if (copy || compressible.has(path.extname(name))) addVary(reply, 'Accept-Encoding');
-        if (hashedName.test(name)) reply.header('cache-control', immutable);
+        if (isHashed(path.relative(root, original).split(path.sep).join('/'))) {
+          reply.header('cache-control', immutable);
+        }
       }
       done(null, payload);
     });
