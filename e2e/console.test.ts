@@ -194,7 +194,7 @@ describe('the service desk console', { timeout: 600_000 }, () => {
     await assertAccessible(page, 'the ticket table');
 
     await rows.first().click();
-    await page.getByRole('heading', { name: `Ticket #${tickets.router}` }).waitFor();
+    await page.getByRole('heading', { name: `Ticket #${tickets.router}`, level: 2 }).waitFor();
     await page.getByRole('button', { name: 'Assign', exact: true }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByLabel('Technician').fill('Sipho');
@@ -220,7 +220,7 @@ describe('the service desk console', { timeout: 600_000 }, () => {
 
   test("a desk comment shows in the client's ticket detail and in the history", async () => {
     await page.goto(consoleUrl(stack, `tickets/${tickets.printer}/show`));
-    await page.getByRole('heading', { name: `Ticket #${tickets.printer}` }).waitFor();
+    await page.getByRole('heading', { name: `Ticket #${tickets.printer}`, level: 2 }).waitFor();
     const comment = 'A technician brings a spare printer on Monday';
     await page.getByLabel('Comment for the client and the technician').fill(comment);
     await page.getByRole('button', { name: 'Add comment' }).click();

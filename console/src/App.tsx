@@ -4,6 +4,7 @@ import {
   CustomRoutes,
   Loading,
   Resource,
+  useAuthenticated,
   defaultTheme,
   type RaThemeOptions,
 } from 'react-admin';
@@ -24,6 +25,7 @@ const Charts = lazy(() =>
 );
 
 function Dashboard() {
+  useAuthenticated();
   return (
     <Suspense fallback={<Loading />}>
       <Charts />
@@ -49,7 +51,6 @@ export function App() {
         loginPage={LoginPage}
         authProvider={authProvider}
         dataProvider={dataProvider}
-        requireAuth
         disableTelemetry
       >
         <Resource name="tickets" {...tickets} />

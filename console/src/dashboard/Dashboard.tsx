@@ -143,6 +143,7 @@ export function Dashboard() {
           label="From"
           value={from}
           onChange={(event) => setFrom(event.target.value)}
+          sx={{ width: 170 }}
           slotProps={{ inputLabel: { shrink: true }, htmlInput: { max: to } }}
         />
         <TextField
@@ -151,6 +152,7 @@ export function Dashboard() {
           label="Until"
           value={to}
           onChange={(event) => setTo(event.target.value)}
+          sx={{ width: 170 }}
           slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: from } }}
         />
       </Stack>
@@ -255,17 +257,23 @@ export function Dashboard() {
                   <Tooltip />
                   <Legend />
                   <Bar
-                    dataKey="open"
-                    name="Open"
+                    dataKey="onTime"
+                    name="Assigned"
                     stackId="load"
                     fill="#1f5fa8"
                     isAnimationActive={false}
                   />
                   <Bar
-                    dataKey="scheduled"
-                    name="Scheduled"
+                    dataKey="overdue"
+                    name="Overdue"
                     stackId="load"
-                    fill="#6b8f23"
+                    fill="#b3261e"
+                    isAnimationActive={false}
+                  />
+                  <Bar
+                    dataKey="resolved"
+                    name="Resolved in the period"
+                    fill="#4d7a1f"
                     isAnimationActive={false}
                   />
                 </BarChart>

@@ -1,10 +1,9 @@
 import { Box, Button, Card, CardContent, TextField, Typography } from '@mui/material';
 import { useState, type FormEvent } from 'react';
-import { useLogout, useNotify, useRedirect } from 'react-admin';
+import { useLogout, useRedirect } from 'react-admin';
 import { chooseNewPassword, passwordDue } from '../authProvider';
 
 export function NewPasswordPage() {
-  const notify = useNotify();
   const redirect = useRedirect();
   const logout = useLogout();
   const [password, setPassword] = useState('');
@@ -31,8 +30,8 @@ export function NewPasswordPage() {
     setError(undefined);
     try {
       await chooseNewPassword(password);
-      notify('Password updated successfully', { type: 'success' });
-      redirect('/');
+      // A fresh start of the console, so that nothing of the old session's checks remains.
+      window.location.assign('/console/');
     } catch (failure) {
       setError(failure instanceof Error ? failure.message : 'The password could not be changed');
     } finally {
