@@ -43,7 +43,7 @@ async function assertAccessible(page: Page, name: string): Promise<void> {
             context: Document,
             options: object,
           ) => Promise<{
-            violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[];
+            violations: { id: string; impact: string | null; nodes: { html: string }[] }[];
           }>;
         };
       }
@@ -52,7 +52,7 @@ async function assertAccessible(page: Page, name: string): Promise<void> {
     return result.violations.map(({ id, impact, nodes }) => ({
       id,
       impact,
-      targets: nodes.slice(0, 3).map((node) => JSON.stringify(node.target)),
+      nodes: nodes.slice(0, 3).map((node) => node.html.slice(0, 200)),
     }));
   });
   const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
@@ -234,6 +234,10 @@ describe('the service desk console', { timeout: 600_000 }, () => {
       .getByRole('button', { name: `Ticket #${tickets.printer}`, exact: true })
       .filter({ visible: true })
       .click();
+    await phone.page
+      .getByRole('button', { name: 'Ticket details', exact: true })
+      .filter({ visible: true })
+      .click();
     await phone.page.getByText('Comments/Actions').filter({ visible: true }).waitFor();
     await phone.page.getByText(comment).filter({ visible: true }).waitFor();
   });
@@ -301,7 +305,9 @@ describe('the service desk console', { timeout: 600_000 }, () => {
   test('the CSV holds the filtered rows', async () => {
     await openMenu(page, 'Tickets');
     await page.getByRole('button', { name: 'Export CSV' }).waitFor();
-    await page.getByLabel('Status').click();
+    // The search of the earlier test is remembered: cleared, only the status filters.
+    await page.getByPlaceholder('Description or equipment number').fill('');
+    await page.getByRole('combobox', { name: 'Status' }).click();
     await page.getByRole('option', { name: 'Open' }).click();
     await page.waitForFunction(() => document.querySelectorAll('tbody tr').length === 2);
     const [download] = await Promise.all([

@@ -5,7 +5,7 @@ import EngineeringIcon from '@mui/icons-material/Engineering';
 import HistoryIcon from '@mui/icons-material/History';
 import PeopleIcon from '@mui/icons-material/People';
 import type { ReactNode } from 'react';
-import { Layout as RaLayout, Menu } from 'react-admin';
+import { AppBar, Layout as RaLayout, Menu, UserMenu, useGetIdentity } from 'react-admin';
 
 function DeskMenu() {
   return (
@@ -21,6 +21,29 @@ function DeskMenu() {
   );
 }
 
+// The user menu's button is named by who is signed in, the text it shows.
+function DeskUserMenu() {
+  const { identity } = useGetIdentity();
+  return <UserMenu label={identity?.fullName ?? 'Profile'} />;
+}
+
+function DeskAppBar() {
+  return <AppBar userMenu={<DeskUserMenu />} />;
+}
+
 export function Layout({ children }: { children: ReactNode }) {
-  return <RaLayout menu={DeskMenu}>{children}</RaLayout>;
+  return (
+    <RaLayout
+      menu={DeskMenu}
+      appBar={DeskAppBar}
+      // The page's content may shrink below its widest table, which then scrolls on its own.
+      sx={{
+        minWidth: 0,
+        '& .RaLayout-appFrame, & .RaLayout-contentWithSidebar, & .RaLayout-content, & .RaList-main':
+          { minWidth: 0 },
+      }}
+    >
+      {children}
+    </RaLayout>
+  );
 }

@@ -1,6 +1,10 @@
 // Dates and people as the desk reads them: in the browser's own time zone.
 
 const dateTime = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+const shortDateTime = new Intl.DateTimeFormat(undefined, {
+  dateStyle: 'short',
+  timeStyle: 'short',
+});
 const dateOnly = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium' });
 
 export const browserTimeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -9,6 +13,13 @@ export function formatDateTime(value: string | undefined | null): string {
   if (value === undefined || value === null || value === '') return '';
   const date = new Date(value);
   return Number.isNaN(date.getTime()) ? value : dateTime.format(date);
+}
+
+/** The same, short enough for a table's cell. */
+export function formatShortDateTime(value: string | undefined | null): string {
+  if (value === undefined || value === null || value === '') return '';
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? value : shortDateTime.format(date);
 }
 
 export function formatDay(value: string): string {

@@ -203,7 +203,7 @@ export function Dashboard() {
               {data.waitingLongest.length === 0 ? (
                 <Typography color="text.secondary">No ticket is waiting.</Typography>
               ) : (
-                <List dense disablePadding>
+                <List dense disablePadding component="div">
                   {data.waitingLongest.map((ticket) => (
                     <ListItemButton
                       key={ticket.ID}

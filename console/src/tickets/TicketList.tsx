@@ -17,7 +17,7 @@ import {
   useNotify,
 } from 'react-admin';
 import type { DeskDataProvider } from '../dataProvider';
-import { formatDateTime, fullName, statusLabel, statusLabels } from '../format';
+import { formatShortDateTime, fullName, statusLabel, statusLabels } from '../format';
 import type { TicketRecord } from '../types';
 
 const TicketCol = DataTable.Col<TicketRecord>;
@@ -92,13 +92,15 @@ export function TicketList() {
       sort={{ field: 'createdDate', order: 'DESC' }}
       perPage={25}
       title="Tickets"
+      // A narrow window scrolls the table, not the page.
+      sx={{ '& .RaList-content': { overflowX: 'auto' } }}
     >
       <DataTable<TicketRecord> rowClick="show" bulkActionButtons={false}>
         <TicketCol source="ID" label="#" />
         <TicketCol
           source="createdDate"
           label="Created"
-          render={(record) => formatDateTime(record.createdDate)}
+          render={(record) => formatShortDateTime(record.createdDate)}
         />
         <TicketCol source="ticketStatus" label="Status" render={(record) => statusLabel(record)} />
         <TicketCol
@@ -125,7 +127,7 @@ export function TicketList() {
         <TicketCol
           source="scheduledDate"
           label="Visit"
-          render={(record) => formatDateTime(record.scheduledDate)}
+          render={(record) => formatShortDateTime(record.scheduledDate)}
         />
       </DataTable>
     </List>
