@@ -33,6 +33,10 @@ const axeSource = createRequire(__filename)('axe-core').source as string;
 
 /** The page's serious and critical accessibility faults, as axe finds them. */
 async function assertAccessible(page: Page, name: string): Promise<void> {
+  // Colours are judged once Material UI's fades and slides have ended.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
   // Evaluated through the debugging protocol, which the page's script policy does not govern.
   await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
@@ -201,6 +205,7 @@ describe('the service desk console', { timeout: 600_000 }, () => {
     await page.getByRole('option', { name: new RegExp(technician.email) }).click();
     await dialog.getByLabel('Hour of the visit').click();
     await page.getByRole('option', { name: '10:00' }).click();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
     await assertAccessible(page, 'the assignment dialog');
     await snap(page, 'assign');
     await dialog.getByRole('button', { name: 'Assign', exact: true }).click();
@@ -244,9 +249,9 @@ describe('the service desk console', { timeout: 600_000 }, () => {
 
   test('a technician made in the console must choose a new password in the phone app', async () => {
     await openMenu(page, 'Technicians');
-    await page.getByRole('button', { name: 'New technician' }).waitFor();
+    await page.getByRole('link', { name: 'New technician' }).waitFor();
     await assertAccessible(page, 'the technicians');
-    await page.getByRole('button', { name: 'New technician' }).click();
+    await page.getByRole('link', { name: 'New technician' }).click();
     const made = newAccount('made', { name: 'Lindiwe', surname: 'Newcomer' });
     await page.getByLabel('First name').fill(made.name);
     await page.getByLabel('Surname').fill(made.surname);
