@@ -211,8 +211,9 @@ export function Dashboard() {
                       to={`/tickets/${ticket.ID}/show`}
                     >
                       <ListItemText
-                        primary={`#${ticket.ID} ${ticket.problemType}`}
-                        secondary={`Since ${formatDateTime(ticket.createdDate)} · ${ticket.priority} · ${ticket.description}`}
+                        primary={`#${ticket.ID} ${ticket.problemType} · ${ticket.priority}`}
+                        secondary={`Since ${formatDateTime(ticket.createdDate)} · ${ticket.description}`}
+                        slotProps={{ secondary: { noWrap: true } }}
                       />
                     </ListItemButton>
                   ))}
