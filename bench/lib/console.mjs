@@ -168,23 +168,19 @@ export async function measureConsole(browser, { buildDir, runs, log }) {
   let blank;
   try {
     log(`seeding ${CONSOLE_TICKETS} tickets for the console ...`);
-    // Clients of 50 tickets each, 5 in a hundred of the others still open.
-    await run(
-      [
-        '--import',
-        'tsx',
-        path.join(benchDir, 'server', 'seed.mjs'),
-        dataDir,
-        String(CONSOLE_TICKETS),
-        '50',
-        '5',
-      ],
-      serverDir,
-      { ...process.env, BENCH_PASSWORD: password },
-    );
-    const desk = JSON.parse(
+    // Clients of 50 tickets each, 5 in a hundred of the others still open; the seed makes the
+    // desk member too.
+    const { desk } = JSON.parse(
       await run(
-        ['--import', 'tsx', path.join(benchDir, 'server', 'desk-member.mjs'), dataDir],
+        [
+          '--import',
+          'tsx',
+          path.join(benchDir, 'server', 'seed.mjs'),
+          dataDir,
+          String(CONSOLE_TICKETS),
+          '50',
+          '5',
+        ],
         serverDir,
         { ...process.env, BENCH_PASSWORD: password },
       ),
