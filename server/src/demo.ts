@@ -231,7 +231,7 @@ async function backdate(
   }
 }
 
-/** Six weeks of tickets behind the demo's own, spread over both technicians and clients. */
+/** Six weeks of tickets behind the demo's own. */
 async function seedPastWeeks(
   repo: Repository,
   sql: Sql,
@@ -352,13 +352,10 @@ export async function seedDemo(repo: Repository, sql: Sql, dataDir: string): Pro
   keep(dataDir, made);
 
   const { tickets } = repo;
-  if (demoClient !== undefined && demoTechnician !== undefined && second !== undefined) {
-    await seedPastWeeks(
-      repo,
-      sql,
-      [demoClient, second],
-      otherTechnician === undefined ? [demoTechnician] : [demoTechnician, otherTechnician],
-    );
+  // The history is the second client's and the second technician's, so that the demo client's
+  // and the demo technician's own lists keep to their stories.
+  if (second !== undefined && otherTechnician !== undefined) {
+    await seedPastWeeks(repo, sql, [second], [otherTechnician]);
   }
   if (demoClient !== undefined && demoTechnician !== undefined) {
     const numbers: number[] = [];

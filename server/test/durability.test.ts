@@ -85,7 +85,7 @@ test('a ticket whose creation was answered survives SIGKILL of the server', asyn
   }
 });
 
-test('the demo seed makes its accounts and tickets in every state once, and prints the passwords once', async () => {
+test('the demo seed makes its accounts and tickets in every state once, and prints the passwords on every start', async () => {
   const place = await scratch();
   const env = { ...place.env, PLENVIK_DEMO_SEED: '1' };
   try {
@@ -124,8 +124,13 @@ test('the demo seed makes its accounts and tickets in every state once, and prin
     assert.equal(history.length, 4);
     assert.equal(history.filter((ticket) => ticket.clientResolvedDate !== undefined).length, 1);
 
+    // The demo client's open ticket, two new ones of the second client's, and the second
+    // client's older ones still waiting.
     const open = await technician.get('/tickets/status/open');
-    assert.equal(open.length, 3, "the demo client's open ticket and two of the second client's");
+    const openOf = (clientId: unknown) =>
+      open.filter((ticket) => (ticket.createdBy as { ID?: unknown } | undefined)?.ID === clientId);
+    assert.equal(openOf(client.claims.ID).length, 1);
+    assert.ok(open.length > 3, 'the history has tickets still waiting');
     const assigned = await technician.get(`/tickets/tech-assigned/${technician.claims.id}`);
     assert.deepEqual(
       assigned.map((ticket) => ticket.ID),
@@ -136,9 +141,14 @@ test('the demo seed makes its accounts and tickets in every state once, and prin
     assert.equal(await first.exited, 0, 'Ctrl-C closes cleanly');
 
     const second = await spawnServer(env);
+    await waitFor(() => second.output().includes('second.technician@plenvik.test'));
     second.child.kill('SIGINT');
     await second.exited;
-    assert.ok(!second.output().includes('plenvik.test'), 'nothing is seeded or shown again');
+    for (const email of ['desk@plenvik.test', 'client@plenvik.test', 'technician@plenvik.test']) {
+      const shown = (output: string) =>
+        new RegExp(`${email.replaceAll('.', '\\.')}\\s+(\\S+)`).exec(output)?.[1];
+      assert.equal(shown(second.output()), shown(lines), `${email} is shown again, unchanged`);
+    }
   } finally {
     await place.remove();
   }
