@@ -27,6 +27,7 @@ import {
   screenshot,
   setTemporaryPassword,
   startStack,
+  ticketCard,
 } from './harness';
 
 const axeSource = createRequire(__filename)('axe-core').source as string;
@@ -217,10 +218,7 @@ describe('the service desk console', { timeout: 600_000 }, () => {
     const phone = await phoneApp(browser, stack, technician);
     others.push(phone.context);
     await phone.page.getByRole('tab', { name: 'Your Tickets' }).waitFor();
-    await phone.page
-      .getByRole('button', { name: `Ticket #${tickets.router}`, exact: true })
-      .filter({ visible: true })
-      .waitFor();
+    await ticketCard(phone.page, tickets.router).waitFor();
   });
 
   test("a desk comment shows in the client's ticket detail and in the history", async () => {
@@ -235,10 +233,7 @@ describe('the service desk console', { timeout: 600_000 }, () => {
 
     const phone = await phoneApp(browser, stack, client);
     others.push(phone.context);
-    await phone.page
-      .getByRole('button', { name: `Ticket #${tickets.printer}`, exact: true })
-      .filter({ visible: true })
-      .click();
+    await ticketCard(phone.page, tickets.printer).click();
     await phone.page
       .getByRole('button', { name: 'Ticket details', exact: true })
       .filter({ visible: true })
