@@ -111,9 +111,13 @@ describe('the service desk console', { timeout: 600_000 }, () => {
   const client = newAccount('client', { name: 'Ayanda', surname: 'Client' });
   const technician = newAccount('technician', { name: 'Sipho', surname: 'Fixer' });
   const tickets: Record<string, string> = {};
+  const serviceTimeZone = 'Africa/Johannesburg';
 
   before(async () => {
-    [stack, browser] = await Promise.all([startStack(), openBrowser()]);
+    [stack, browser] = await Promise.all([
+      startStack({ env: { PLENVIK_TIME_ZONE: serviceTimeZone } }),
+      openBrowser(),
+    ]);
     await Promise.all([
       createAdministrator(stack, administrator),
       createClient(stack, client),
@@ -132,6 +136,8 @@ describe('the service desk console', { timeout: 600_000 }, () => {
     }
     desk = await browser.newContext({
       viewport: { width: 1280, height: 800 },
+      // A desk in another zone than the service's: the visit slots are the service's hours.
+      timezoneId: 'America/Sao_Paulo',
       acceptDownloads: true,
     });
     desk.setDefaultTimeout(STEP_TIMEOUT_MS);
@@ -214,6 +220,21 @@ describe('the service desk console', { timeout: 600_000 }, () => {
     await page.getByRole('button', { name: 'Move the visit' }).waitFor();
     await page.getByText('Assigned', { exact: true }).first().waitFor();
     await assertAccessible(page, "a ticket's page");
+    const deskToken = await page.evaluate(
+      () => sessionStorage.getItem('plenvik.console.token') ?? '',
+    );
+    const detail = await apiRequest<{ ticket: { scheduledDate: string } }>(
+      stack,
+      'GET',
+      `admin/tickets/${tickets.router}`,
+      deskToken,
+    );
+    const hourThere = new Intl.DateTimeFormat('en-GB', {
+      timeZone: serviceTimeZone,
+      hour: '2-digit',
+      hourCycle: 'h23',
+    }).format(new Date(detail.data.ticket.scheduledDate));
+    assert.equal(hourThere, '10', 'the visit is at 10:00 on the service clock');
 
     const phone = await phoneApp(browser, stack, technician);
     others.push(phone.context);

@@ -91,7 +91,9 @@ export const builtWebDir = webDir;
  * Starts the ticket server on a free port with a new, empty data folder and a signing key made
  * for this run, serving the web build in dist/ (built by scripts/e2e.mjs) or the one given.
  */
-export async function startStack(options: { webDir?: string } = {}): Promise<Stack> {
+export async function startStack(
+  options: { webDir?: string; env?: Record<string, string> } = {},
+): Promise<Stack> {
   const port = await freePort();
   const dataDir = await mkdtemp(path.join(tmpdir(), 'plenvik-e2e-'));
   const env: NodeJS.ProcessEnv = {
@@ -104,6 +106,7 @@ export async function startStack(options: { webDir?: string } = {}): Promise<Sta
     PLENVIK_CONSOLE_DIR: consoleDir,
     // Every account of a run registers from this one address.
     PLENVIK_REGISTER_MAX_PER_ADDRESS: '1000',
+    ...options.env,
   };
   const baseUrl = `http://127.0.0.1:${port}/`;
   let output = '';

@@ -131,7 +131,7 @@ async function getList(resource: string, params: GetListParams): Promise<GetList
 async function getOne(resource: string, id: Identifier): Promise<RaRecord> {
   if (resource === 'tickets') {
     const detail = await request<TicketDetail>(`/admin/tickets/${encodeURIComponent(String(id))}`);
-    return { ...asTicket(detail.ticket), events: detail.events };
+    return { ...asTicket(detail.ticket), events: detail.events, serviceTimeZone: detail.timeZone };
   }
   throw new Error(`No page for one record of ${resource}`);
 }

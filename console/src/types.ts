@@ -41,12 +41,15 @@ export interface TicketEvent {
 export interface TicketDetail {
   ticket: Ticket;
   events: TicketEvent[];
+  /** The service's time zone, on whose clock the visit slots are. */
+  timeZone: string;
 }
 
 export type TicketRecord = Omit<Ticket, 'id'> & {
   id: number;
   uuid: string;
   events?: TicketEvent[];
+  serviceTimeZone?: string;
 };
 
 export interface DeskUser extends Person {

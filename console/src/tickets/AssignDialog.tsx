@@ -26,30 +26,51 @@ import type { TicketRecord } from '../types';
 const slots = Array.from({ length: 10 }, (_, index) => 8 + index);
 const slotText = (hour: number) => `${String(hour).padStart(2, '0')}:00`;
 
-/** The visit's moment: the day and hour on the browser's clock. */
-export function visitMoment(day: string, hour: number): Date {
+/** How far a zone's clock is ahead of UTC at an instant, in milliseconds. */
+function zoneOffset(time: number, timeZone: string): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).formatToParts(new Date(time));
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    Number(parts.find((candidate) => candidate.type === type)?.value ?? NaN);
+  const wall = Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'));
+  return wall - Math.floor(time / 60_000) * 60_000;
+}
+
+/** The visit's moment: the day and hour on the clock of the service's zone. */
+export function visitMoment(day: string, hour: number, timeZone: string): Date {
   const [year, month, date] = day.split('-').map(Number);
-  return new Date(year ?? 0, (month ?? 1) - 1, date ?? 1, hour, 0, 0, 0);
+  const wall = Date.UTC(year ?? 0, (month ?? 1) - 1, date ?? 1, hour);
+  // Asked twice: the offset at the first guess may differ on a day the zone changes its clock.
+  const guess = wall - zoneOffset(wall, timeZone);
+  return new Date(wall - zoneOffset(guess, timeZone));
 }
 
 interface Props {
   ticket: TicketRecord;
   open: boolean;
   onClose: () => void;
-  serverTimeZone?: string;
 }
 
-export function AssignDialog({ ticket, open, onClose, serverTimeZone }: Props) {
+export function AssignDialog({ ticket, open, onClose }: Props) {
   const dataProvider = useDataProvider<DeskDataProvider>();
   const notify = useNotify();
   const refresh = useRefresh();
   const moving = ticket.ticketStatus === 'assigned';
+  const serviceTimeZone = ticket.serviceTimeZone ?? browserTimeZone;
   const [day, setDay] = useState(() => inputDay(new Date(Date.now() + 86_400_000)));
   const [hour, setHour] = useState(10);
   const [busy, setBusy] = useState(false);
 
   const save = async (values: Record<string, unknown>) => {
-    const moment = visitMoment(day, hour);
+    const moment = visitMoment(day, hour, serviceTimeZone);
     if (moment.getTime() <= Date.now()) {
       notify('Please choose a visit that is not in the past', { type: 'error' });
       return;
@@ -110,10 +131,10 @@ export function AssignDialog({ ticket, open, onClose, serverTimeZone }: Props) {
             ))}
           </TextField>
           <Typography variant="body2" color="text.secondary">
-            The hour is on your browser&apos;s clock ({browserTimeZone})
-            {serverTimeZone === undefined || serverTimeZone === browserTimeZone
+            The hour is on the service&apos;s clock ({serviceTimeZone})
+            {serviceTimeZone === browserTimeZone
               ? '.'
-              : `; the client and the technician are told the visit in the server's zone, ${serverTimeZone}.`}
+              : `, not on your browser's (${browserTimeZone}).`}
           </Typography>
         </DialogContent>
         <DialogActions>

@@ -136,7 +136,12 @@ const deskTickets: FastifyPluginAsync<DeskTicketOptions> = async (app, options) 
       const number = Number(request.params.ID);
       const stored = await app.tickets.findByNumber(number);
       if (stored === undefined) throw notFound(ticketNotFound);
-      return send(reply, 200, { ticket: stored.ticket, events: await app.tickets.history(number) });
+      return send(reply, 200, {
+        ticket: stored.ticket,
+        events: await app.tickets.history(number),
+        // The zone whose clock the visit slots are checked on, so a desk elsewhere books them right.
+        timeZone: options.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
+      });
     },
   );
 
