@@ -638,7 +638,7 @@ if (wants('desk')) {
             met: r.csv.growth < 50 * 2 ** 20 && r.csv.rows === result.tickets,
             text: '< 50 MB',
           },
-          note: `resident memory from ${mb(r.csv.before)} MB to at most ${mb(r.csv.peak)} MB while ${r.csv.rows} rows (${mb(r.csv.bytes)} MB) streamed`,
+          note: `resident memory from ${mb(r.csv.before)} MB to at most ${mb(r.csv.peak)} MB while ${r.csv.rows} rows (${mb(r.csv.bytes)} MB) streamed, the highest growth of ${r.csv.growths.length} exports (${r.csv.growths.map(mb).join(', ')} MB)`,
         }),
       );
     }

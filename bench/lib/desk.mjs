@@ -16,6 +16,7 @@ export const DESK_TICKETS = 100_000;
 const MINUTES_APART = 15;
 const SORTS = ['ID', 'createdDate', 'scheduledDate', 'priority', 'ticketStatus', 'problemType'];
 const day = 24 * 60 * 60 * 1000;
+const EXPORTS = 3;
 
 /** The server's resident memory, in bytes, from the kernel's account of the process. */
 async function residentBytes(pid) {
@@ -173,8 +174,12 @@ export async function measureDesk({ runs, log }) {
         ([key]) => !['baseline', 'lookup', 'stats'].includes(key),
       );
       const worst = pages.reduce((top, entry) => (entry[1] > top[1] ? entry : top));
-      log(`  CSV export, ${setup.engine}`);
-      const csv = await exportMemory(setup);
+      // The growth moves with the collector's moods: the highest of a few exports is quoted.
+      log(`  CSV export x ${EXPORTS}, ${setup.engine}`);
+      const exports = [];
+      for (let i = 0; i < EXPORTS; i++) exports.push(await exportMemory(setup));
+      const csv = exports.reduce((top, e) => (e.growth > top.growth ? e : top));
+      csv.growths = exports.map((e) => e.growth);
       results.push({
         engine: setup.engine,
         baseline: medians.baseline,

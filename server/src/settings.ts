@@ -111,7 +111,7 @@ const defaults = {
   createWindowMs: 60 * 60 * 1000,
   listLimit: defaultListLimit,
   ownListLimit: defaultOwnListLimit,
-  deskExportBatch: 500,
+  deskExportBatch: 100,
   requestTimeoutMs: 30_000,
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,

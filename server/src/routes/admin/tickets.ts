@@ -64,8 +64,9 @@ function choice(values: ReturnType<typeof readQuery<typeof ticketRules>>): {
 }
 
 // How many tickets the export reads at a time unless told: enough to amortise a statement, few
-// enough that the rows in hand stay small.
-const defaultExportBatch = 500;
+// enough that the rows in hand and the chunk they make stay small (at 500 a chunk of some 125 kB
+// was made for each batch, and the process's memory grew by up to 53 MiB over 100,000 rows).
+const defaultExportBatch = 100;
 
 /** Why a step the desk asked for was not taken, in a sentence. */
 function refusal(outcome: DeskOutcome, step: 'assign' | 'unassign'): Ticket {
