@@ -696,6 +696,21 @@ const migrations: Migration[] = [
       }
     },
   },
+  {
+    name: 'drop the indexes of tickets that another index already serves',
+    // Each one's columns are the leading columns of another index, so every lookup it served is
+    // served as well; each kept a write of its own on every create and change. SQLite's indexes
+    // end in the row's number already and have no such twin.
+    sql: {
+      sqlite: '',
+      postgres: `
+        DROP INDEX IF EXISTS tickets_by_status;
+        DROP INDEX IF EXISTS tickets_by_problem_type;
+        DROP INDEX IF EXISTS tickets_status;
+        DROP INDEX IF EXISTS tickets_assignee;
+      `,
+    },
+  },
 ];
 
 export const schemaVersion = migrations.length;

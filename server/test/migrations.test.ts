@@ -8,7 +8,7 @@ import { sqliteFileName } from '../src/engines/sqlite.ts';
 import { migrate, migrationSteps, schemaVersion } from '../src/migrations.ts';
 import { createRepository } from '../src/repositories/index.ts';
 import { serverRoot } from '../src/settings.ts';
-import { onPostgres, scratch, type Scratch } from './helpers.ts';
+import { onPostgres, scratch, testDatabase, type Scratch } from './helpers.ts';
 
 function admin(place: Scratch, args: string[]): Promise<{ code: number | null; out: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
@@ -370,5 +370,72 @@ test('a kept count folds its rows of changes into one, keeping their sum', async
   } finally {
     await db.close();
     await place.remove();
+  }
+});
+
+/** The key columns of a CREATE INDEX statement, split at its top-level commas. */
+function keyColumns(sql: string): string[] {
+  const list = sql.slice(sql.indexOf('(') + 1, sql.lastIndexOf(')'));
+  const columns: string[] = [];
+  let depth = 0;
+  let current = '';
+  for (const char of list) {
+    if (char === '(') depth += 1;
+    if (char === ')') depth -= 1;
+    if (char === ',' && depth === 0) {
+      columns.push(current.trim());
+      current = '';
+    } else current += char;
+  }
+  columns.push(current.trim());
+  return columns;
+}
+
+test('no index of tickets is only the leading columns of another', async () => {
+  const { db, remove } = await testDatabase();
+  try {
+    // Each index's key columns as the engine stores them; SQLite's end in the row's number.
+    const rows = onPostgres
+      ? await db.rows(
+          `SELECT i.relname, pg_get_indexdef(x.indexrelid, k, true)
+           FROM pg_index x
+           JOIN pg_class i ON i.oid = x.indexrelid
+           JOIN pg_am a ON a.oid = i.relam
+           CROSS JOIN generate_series(1, x.indnkeyatts) AS k
+           WHERE x.indrelid = 'tickets'::regclass AND NOT x.indisunique AND a.amname = 'btree'
+           ORDER BY i.relname, k`,
+          [],
+        )
+      : (
+          await db.rows(
+            `SELECT name, sql FROM sqlite_master
+             WHERE type = 'index' AND tbl_name = 'tickets' AND sql IS NOT NULL
+               AND sql NOT LIKE 'CREATE UNIQUE%'`,
+            [],
+          )
+        ).flatMap(([name, sql]) => keyColumns(String(sql)).map((column) => [name, column]));
+    const columns = new Map<string, string[]>();
+    for (const [name, column] of rows) {
+      const list = columns.get(String(name)) ?? [];
+      list.push(String(column));
+      columns.set(String(name), list);
+    }
+    if (!onPostgres) for (const list of columns.values()) list.push('number');
+    assert.ok(columns.size > 10);
+    const served: string[] = [];
+    for (const [name, list] of columns) {
+      for (const [other, longer] of columns) {
+        if (other === name || longer.length < list.length) continue;
+        if (
+          list.every((column, i) => longer[i] === column) &&
+          (longer.length > list.length || name > other)
+        ) {
+          served.push(`${name} by ${other}`);
+        }
+      }
+    }
+    assert.deepEqual(served, []);
+  } finally {
+    await remove();
   }
 });

@@ -1,0 +1,144 @@
+// What the desk's indexes and triggers cost a create, on both engines in one run: databases of
+// the same tickets, each without one group of them, take turns at the same creates through the
+// repository, one transaction each; medians of each round's rate, against the database that
+// has everything. Measures the database's share only, not the HTTP route's.
+//   node --import tsx bench/tools/desk-index-cost.mjs [ROUNDS] [CREATES-PER-ROUND] [SEEDED]
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { openDatabase } from '../../server/src/database.ts';
+import { createRepository } from '../../server/src/repositories/index.ts';
+import { onServer, startPostgres } from '../lib/engines.mjs';
+import { median } from '../lib/stats.mjs';
+
+const rounds = Number(process.argv[2] ?? 7);
+const perRound = Number(process.argv[3] ?? 300);
+const seeded = Number(process.argv[4] ?? 5000);
+
+// Each group by the names its members carry on both engines.
+const groups = {
+  'without every filter with every sort (tickets_*_by_*)': {
+    indexes: (name) =>
+      /^tickets_(by|status_by|priority_by|problem_type_by|assignee_by)_/.test(name) &&
+      name !== 'tickets_status_by_assignee',
+  },
+  "without the dashboard's covering indexes": {
+    indexes: (name) =>
+      [
+        'tickets_assigned_date',
+        'tickets_technician_resolved',
+        'tickets_status_by_assignee',
+      ].includes(name),
+  },
+  'without the search index and its triggers': {
+    indexes: (name) => name.endsWith('_trigrams'),
+    triggers: (name) => name.startsWith('tickets_searched'),
+  },
+  'without the count triggers': { triggers: (name) => name.startsWith('tickets_counted') },
+};
+
+const fields = (n) => ({
+  description: `The unit in room ${n % 400} does not start after the update`,
+  priority: ['Low', 'Medium', 'High'][n % 3],
+  problemType: 'Printer',
+  partNumber: `PN-${100000 + n}`,
+});
+
+async function prepare(engine, settings, group) {
+  const db = await openDatabase(settings);
+  const repo = createRepository(db);
+  const person = (role, email) => ({
+    role,
+    resetPassword: false,
+    name: role,
+    surname: 'Bench',
+    email,
+    contactNumber: '0820000000',
+    passwordHash: 'x',
+  });
+  const clients = [];
+  for (let i = 0; i < 20; i++)
+    clients.push(await repo.users.create(person('Client', `c${i}@b.test`)));
+  await repo.transaction(async ({ tickets }) => {
+    for (let n = 0; n < seeded; n++) await tickets.create(clients[n % clients.length], fields(n));
+  });
+  if (group !== undefined) {
+    const indexes =
+      engine === 'sqlite'
+        ? await db.rows(
+            "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'tickets'",
+            [],
+          )
+        : await db.rows("SELECT indexname FROM pg_indexes WHERE tablename = 'tickets'", []);
+    const triggers =
+      engine === 'sqlite'
+        ? await db.rows(
+            "SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'tickets'",
+            [],
+          )
+        : await db.rows(
+            "SELECT tgname FROM pg_trigger WHERE tgrelid = 'tickets'::regclass AND NOT tgisinternal",
+            [],
+          );
+    for (const [name] of indexes) if (group.indexes?.(name)) await db.exec(`DROP INDEX ${name}`);
+    for (const [name] of triggers) {
+      if (group.triggers?.(name))
+        await db.exec(
+          engine === 'sqlite' ? `DROP TRIGGER ${name}` : `DROP TRIGGER ${name} ON tickets`,
+        );
+    }
+  }
+  if (engine === 'postgres') await db.exec('VACUUM ANALYZE tickets');
+  return { db, repo, clients, made: seeded };
+}
+
+async function measureEngine(engine, settingsFor) {
+  const variants = [];
+  for (const [label, group] of [['with everything', undefined], ...Object.entries(groups)]) {
+    variants.push({
+      label,
+      ...(await prepare(engine, await settingsFor(variants.length), group)),
+      rates: [],
+    });
+  }
+  for (let round = 0; round < rounds; round++) {
+    for (const v of variants) {
+      const start = performance.now();
+      for (let i = 0; i < perRound; i++, v.made++) {
+        await v.repo.tickets.create(v.clients[v.made % v.clients.length], fields(v.made));
+      }
+      v.rates.push(perRound / ((performance.now() - start) / 1000));
+    }
+  }
+  const base = median(variants[0].rates);
+  for (const v of variants) {
+    const rate = median(v.rates);
+    console.log(
+      `${engine.padEnd(10)} ${v.label.padEnd(56)} ${Math.round(rate)
+        .toString()
+        .padStart(6)} creates/s  ${(rate / base).toFixed(2)}x`,
+    );
+    await v.db.close();
+  }
+}
+
+const dir = await mkdtemp(path.join(os.tmpdir(), 'plenvik-index-cost-'));
+const postgres = await startPostgres();
+try {
+  console.log(`${seeded} tickets seeded, ${rounds} rounds of ${perRound} creates, medians`);
+  await measureEngine('sqlite', async (i) => ({
+    dataDir: path.join(dir, String(i)),
+    databaseUrl: undefined,
+  }));
+  await measureEngine('postgres', async (i) => {
+    const name = `plenvik_index_cost_${process.pid}_${i}`;
+    await onServer(postgres.url, `CREATE DATABASE ${name}`);
+    const url = new URL(postgres.url);
+    url.pathname = `/${name}`;
+    return { dataDir: dir, databaseUrl: url.toString(), poolSize: 2 };
+  });
+} finally {
+  await postgres.stop();
+  await rm(dir, { recursive: true, force: true });
+}
