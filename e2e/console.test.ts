@@ -32,12 +32,17 @@ import {
 
 const axeSource = createRequire(__filename)('axe-core').source as string;
 
-/** The page's serious and critical accessibility faults, as axe finds them. */
-async function assertAccessible(page: Page, name: string): Promise<void> {
-  // Colours are judged once Material UI's fades and slides have ended.
+/** Waits until Material UI's fades and slides have ended. */
+async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running'),
   );
+}
+
+/** The page's serious and critical accessibility faults, as axe finds them. */
+async function assertAccessible(page: Page, name: string): Promise<void> {
+  // Colours are judged once the transitions have ended.
+  await settled(page);
   // Evaluated through the debugging protocol, which the page's script policy does not govern.
   await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
@@ -69,8 +74,7 @@ function consoleUrl(stack: Stack, route = ''): string {
 }
 
 async function snap(page: Page, name: string): Promise<void> {
-  // Material UI's transitions end within 300 ms.
-  await page.waitForTimeout(400);
+  await settled(page);
   await screenshot(page, `console-${name}`);
 }
 

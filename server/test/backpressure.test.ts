@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import type { ServerResponse } from 'node:http';
 import net from 'node:net';
 import { test } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
-import { TestServer, type Account } from './helpers.ts';
+import { eventually, TestServer, type Account } from './helpers.ts';
 
 const MiB = 1024 * 1024;
 
@@ -53,15 +52,6 @@ function watchReplies(server: TestServer) {
   };
 }
 
-/** Polls, a bounded number of times, until the check holds. */
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let attempt = 0; attempt < 6000; attempt++) {
-    if (check()) return;
-    await sleep(10);
-  }
-  assert.fail(`never happened: ${what}`);
-}
-
 const peakRss = () => process.resourceUsage().maxRSS * 1024;
 
 test(
@@ -91,8 +81,8 @@ test(
         Array.from({ length: 30 }, () => unread(server, request, 10)),
       );
       try {
-        await until(() => watch.received >= 300, 'the server took in every request');
-        await until(() => watch.settled >= 300, 'the server did all it will do');
+        await eventually(() => watch.received >= 300, 'the server took in every request');
+        await eventually(() => watch.settled >= 300, 'the server did all it will do');
 
         const other = await server.client();
         const small = await server.request('GET', '/lookup-data', {
@@ -138,7 +128,10 @@ test(
         const watch = watchReplies(server);
         const socket = await unread(server, request, count);
         try {
-          await until(() => server.app.connectionStats().connections === 0, `${label}: closed`);
+          await eventually(
+            () => server.app.connectionStats().connections === 0,
+            `${label}: closed`,
+          );
           assert.ok(watch.received > 0);
           // Without the defences every request would be answered.
           assert.ok(watch.built <= 11, `${label}: ${watch.built} replies built`);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import {
   decodeClaims,
+  eventually,
   onPostgres,
   request,
   scratch,
@@ -90,7 +91,10 @@ test('the demo seed makes its accounts and tickets in every state once, and prin
   const env = { ...place.env, PLENVIK_DEMO_SEED: '1' };
   try {
     const first = await spawnServer(env);
-    await waitFor(() => first.output().includes('second.client@plenvik.test'));
+    await eventually(
+      () => first.output().includes('second.client@plenvik.test'),
+      'the accounts printed',
+    );
     const lines = first.output();
     const signIn = async (email: string, role: string) => {
       const password = new RegExp(`${email.replaceAll('.', '\\.')}\\s+(\\S+)`).exec(lines)?.[1];
@@ -141,7 +145,10 @@ test('the demo seed makes its accounts and tickets in every state once, and prin
     assert.equal(await first.exited, 0, 'Ctrl-C closes cleanly');
 
     const second = await spawnServer(env);
-    await waitFor(() => second.output().includes('second.technician@plenvik.test'));
+    await eventually(
+      () => second.output().includes('second.technician@plenvik.test'),
+      'the accounts printed again',
+    );
     second.child.kill('SIGINT');
     await second.exited;
     for (const email of ['desk@plenvik.test', 'client@plenvik.test', 'technician@plenvik.test']) {
@@ -162,12 +169,3 @@ test('without the demo setting no account is made', async () => {
     await server.close();
   }
 });
-
-// Generous: it only ends a wait for output that never comes, however loaded the machine.
-async function waitFor(condition: () => boolean, timeoutMs = 60_000): Promise<void> {
-  const start = Date.now();
-  while (!condition()) {
-    if (Date.now() - start > timeoutMs) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}

@@ -60,6 +60,22 @@ export interface RequestOptions {
   from?: string;
 }
 
+/**
+ * Waits until the check holds, looking again each time the event loop has run the I/O and timers
+ * that were due, never after a sleep of its own. The deadline only ends a wait for something that
+ * never comes, and is generous so that no load on the machine reaches it.
+ */
+export async function eventually(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`never happened: ${what}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'plenvik-server-'));
 }

@@ -2,18 +2,15 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { describe, test } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { User } from '../src/repositories/users.ts';
-import { scratch, spawnServer, testSecret, TestServer, type ServerProcess } from './helpers.ts';
-
-/** Polls, a bounded number of times, until the check holds. */
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let attempt = 0; attempt < 6000; attempt++) {
-    if (check()) return;
-    await sleep(10);
-  }
-  assert.fail(`never happened: ${what}`);
-}
+import {
+  eventually,
+  scratch,
+  spawnServer,
+  testSecret,
+  TestServer,
+  type ServerProcess,
+} from './helpers.ts';
 
 // 8,000 bytes of description: about 8.3 KB a ticket in a list.
 const longDescription = 'é'.repeat(4000);
@@ -185,10 +182,10 @@ describe('the budget of long lists', () => {
     );
     try {
       const first = ask(server, 1);
-      await until(() => held.length === 1, 'the first read is under way');
+      await eventually(() => held.length === 1, 'the first read is under way');
       const sameAccount = await ask(server, 1);
       const second = ask(server, 2);
-      await until(() => held.length === 2, 'the second read is under way');
+      await eventually(() => held.length === 2, 'the second read is under way');
       const beyond = await ask(server, 3);
       const refusals: [number, typeof sameAccount][] = [
         [429, sameAccount],
@@ -203,7 +200,7 @@ describe('the budget of long lists', () => {
       for (const release of held.splice(0)) release();
       assert.deepEqual([(await first).httpStatus, (await second).httpStatus], [200, 200]);
       const later = ask(server, 3);
-      await until(() => held.length === 1, 'a later read is under way');
+      await eventually(() => held.length === 1, 'a later read is under way');
       for (const release of held.splice(0)) release();
       assert.equal((await later).httpStatus, 200);
     } finally {
@@ -216,15 +213,16 @@ describe('the budget of long lists', () => {
 test('past its memory threshold the server sheds load with 503 in the envelope', async () => {
   const server = await TestServer.start({ shedHeapUsedBytes: 1, shedSampleIntervalMs: 10 });
   try {
+    // The first sample after the server listens finds the heap past the threshold.
     let reply = await server.request('POST', '/users/login', {
       body: { email: 'someone@example.com', password: 'Wrong-0ne' },
     });
-    for (let attempt = 0; attempt < 1000 && reply.httpStatus !== 503; attempt++) {
-      await sleep(10);
+    await eventually(async () => {
       reply = await server.request('POST', '/users/login', {
         body: { email: 'someone@example.com', password: 'Wrong-0ne' },
       });
-    }
+      return reply.httpStatus === 503;
+    }, 'a 503 once the sampler has looked');
     assert.equal(reply.httpStatus, 503);
     assert.deepEqual(reply.body, {
       status: 503,
