@@ -1,6 +1,7 @@
-import { Box, Button, Card, CardContent, TextField, Typography } from '@mui/material';
+import { Button, TextField } from '@mui/material';
 import { useEffect, useState, type FormEvent } from 'react';
 import { useLogin, useNotify } from 'react-admin';
+import { SignInFrame } from './SignInFrame';
 
 export function LoginPage() {
   const login = useLogin();
@@ -36,50 +37,35 @@ export function LoginPage() {
   };
 
   return (
-    <Box
-      component="main"
-      sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', bgcolor: 'grey.100', p: 2 }}
-    >
-      <Card sx={{ width: '100%', maxWidth: 400 }}>
-        <CardContent>
-          <Typography variant="h5" component="h1" gutterBottom>
-            Plenvik service desk
-          </Typography>
-          <Typography variant="body2" color="text.secondary" gutterBottom>
-            Sign in with your service desk account.
-          </Typography>
-          <Box
-            component="form"
-            onSubmit={submit}
-            noValidate
-            sx={{ display: 'grid', gap: 2, mt: 2 }}
-          >
-            <TextField
-              label="E-mail"
-              type="email"
-              autoComplete="username"
-              value={email}
-              onChange={(event) => setEmail(event.target.value)}
-              autoFocus
-            />
-            <TextField
-              label="Password"
-              type="password"
-              autoComplete="current-password"
-              value={password}
-              onChange={(event) => setPassword(event.target.value)}
-            />
-            {error === undefined ? null : (
-              <Typography role="alert" color="error" variant="body2">
-                {error}
-              </Typography>
-            )}
-            <Button type="submit" variant="contained" disabled={busy}>
-              Sign in
-            </Button>
-          </Box>
-        </CardContent>
-      </Card>
-    </Box>
+    <SignInFrame
+      title="Plenvik service desk"
+      lead="Sign in with your service desk account."
+      error={error}
+      onSubmit={submit}
+      fields={
+        <>
+          <TextField
+            label="E-mail"
+            type="email"
+            autoComplete="username"
+            value={email}
+            onChange={(event) => setEmail(event.target.value)}
+            autoFocus
+          />
+          <TextField
+            label="Password"
+            type="password"
+            autoComplete="current-password"
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+          />
+        </>
+      }
+      actions={
+        <Button type="submit" variant="contained" disabled={busy}>
+          Sign in
+        </Button>
+      }
+    />
   );
 }

@@ -1,7 +1,8 @@
-import { Box, Button, Card, CardContent, TextField, Typography } from '@mui/material';
+import { Box, Button, TextField, Typography } from '@mui/material';
 import { useState, type FormEvent } from 'react';
 import { useLogout, useRedirect } from 'react-admin';
 import { chooseNewPassword, passwordDue } from '../authProvider';
+import { SignInFrame } from './SignInFrame';
 
 export function NewPasswordPage() {
   const redirect = useRedirect();
@@ -40,51 +41,38 @@ export function NewPasswordPage() {
   };
 
   return (
-    <Box
-      component="main"
-      sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', bgcolor: 'grey.100', p: 2 }}
-    >
-      <Card sx={{ width: '100%', maxWidth: 420 }}>
-        <CardContent>
-          <Typography variant="h5" component="h1" gutterBottom>
-            Choose a new password
-          </Typography>
-          <Typography variant="body2" color="text.secondary">
-            Your password was set by the service desk. Choose your own before you go on.
-          </Typography>
-          <Box
-            component="form"
-            onSubmit={submit}
-            noValidate
-            sx={{ display: 'grid', gap: 2, mt: 2 }}
-          >
-            <TextField
-              label="New password"
-              type="password"
-              autoComplete="new-password"
-              value={password}
-              onChange={(event) => setPassword(event.target.value)}
-              autoFocus
-            />
-            <TextField
-              label="New password again"
-              type="password"
-              autoComplete="new-password"
-              value={again}
-              onChange={(event) => setAgain(event.target.value)}
-            />
-            {error === undefined ? null : (
-              <Typography role="alert" color="error" variant="body2">
-                {error}
-              </Typography>
-            )}
-            <Button type="submit" variant="contained" disabled={busy}>
-              Save the new password
-            </Button>
-            <Button onClick={() => void logout()}>Sign out</Button>
-          </Box>
-        </CardContent>
-      </Card>
-    </Box>
+    <SignInFrame
+      title="Choose a new password"
+      lead="Your password was set by the service desk. Choose your own before you go on."
+      error={error}
+      onSubmit={submit}
+      fields={
+        <>
+          <TextField
+            label="New password"
+            type="password"
+            autoComplete="new-password"
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+            autoFocus
+          />
+          <TextField
+            label="New password again"
+            type="password"
+            autoComplete="new-password"
+            value={again}
+            onChange={(event) => setAgain(event.target.value)}
+          />
+        </>
+      }
+      actions={
+        <>
+          <Button type="submit" variant="contained" disabled={busy}>
+            Save the new password
+          </Button>
+          <Button onClick={() => void logout()}>Sign out</Button>
+        </>
+      }
+    />
   );
 }
