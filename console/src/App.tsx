@@ -33,10 +33,14 @@ function Dashboard() {
   );
 }
 
-// The app's own blue, dark enough for white text on it.
+// The app's own blue, and an amber for the urgency chips, each dark enough for white text on it.
 const theme: RaThemeOptions = {
   ...defaultTheme,
-  palette: { primary: { main: '#1f5fa8' }, secondary: { main: '#1f5fa8' } },
+  palette: {
+    primary: { main: '#1f5fa8' },
+    secondary: { main: '#1f5fa8' },
+    warning: { main: '#b45309' },
+  },
 };
 
 export function App() {

@@ -48,7 +48,14 @@ function Target({ line }: { line: AuditLine }) {
 
 export function AuditList() {
   return (
-    <List title="Audit log" filters={filters} perPage={50} sort={{ field: 'at', order: 'DESC' }}>
+    <List
+      title="Audit log"
+      filters={filters}
+      perPage={50}
+      sort={{ field: 'at', order: 'DESC' }}
+      // The table with its filters even before the first action, instead of a pale empty page.
+      empty={false}
+    >
       <DataTable<AuditLine> rowClick={false} bulkActionButtons={false}>
         <LineCol source="at" label="When" disableSort render={(line) => formatDateTime(line.at)} />
         <LineCol label="Who" disableSort render={(line) => fullName(line.actor)} />

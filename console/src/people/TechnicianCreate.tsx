@@ -31,13 +31,13 @@ export function TechnicianCreate() {
         }}
       >
         <SimpleForm>
-          <TextInput source="name" label="First name" validate={[required(), maxLength(50)]} />
-          <TextInput source="surname" label="Surname" validate={[required(), maxLength(50)]} />
+          <TextInput source="name" label="First name" validate={[required(), maxLength(100)]} />
+          <TextInput source="surname" label="Surname" validate={[required(), maxLength(100)]} />
           <TextInput source="email" label="E-mail" type="email" validate={[required(), email()]} />
           <TextInput
             source="contactNumber"
             label="Contact number"
-            validate={[required(), maxLength(20)]}
+            validate={[required(), maxLength(32)]}
           />
         </SimpleForm>
       </Create>

@@ -125,6 +125,8 @@ export function UserList({
         </TopToolbar>
       }
       empty={false}
+      // A narrow window scrolls the table, not the page, as the ticket table does.
+      sx={{ '& .RaList-content': { overflowX: 'auto' } }}
     >
       <DataTable<UserRecord> rowClick={false} bulkActionButtons={false}>
         <UserCol source="ID" label="#" disableSort />
@@ -143,7 +145,10 @@ export function UserList({
         <UserCol
           label="Actions"
           disableSort
-          render={(user) => <RowActions user={user} resource={resource} />}
+          // Desk members are changed with the command line; the routes refuse it too.
+          render={(user) =>
+            user.role === 'Administrator' ? null : <RowActions user={user} resource={resource} />
+          }
         />
       </DataTable>
     </List>
