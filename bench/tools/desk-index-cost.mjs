@@ -1,7 +1,8 @@
 // What the desk's indexes and triggers cost a create, on both engines in one run: databases of
-// the same tickets, each without one group of them, take turns at the same creates through the
-// repository, one transaction each; medians of each round's rate, against the database that
-// has everything. Measures the database's share only, not the HTTP route's.
+// the same tickets, each without one group of them (or with the search's indexes written another
+// way), take turns at the same creates through the repository, one transaction each; medians of
+// each round's rate, against the database that has everything. Measures the database's share
+// only, not the HTTP route's.
 //   node --import tsx bench/tools/desk-index-cost.mjs [ROUNDS] [CREATES-PER-ROUND] [SEEDED]
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -36,7 +37,21 @@ const groups = {
     triggers: (name) => name.startsWith('tickets_searched'),
   },
   'without the count triggers': { triggers: (name) => name.startsWith('tickets_counted') },
+  // The search's GIN indexes keep a list of pending entries of 64 kB: against one of
+  // PostgreSQL's default 4 MB, and against none, every entry written at once.
+  'trigram indexes with a pending list of 4 MB': {
+    postgres: trigrams('gin_pending_list_limit = 4096'),
+  },
+  'trigram indexes written at once (fastupdate off)': {
+    postgres: trigrams('fastupdate = off'),
+  },
 };
+
+function trigrams(options) {
+  return ['tickets_description_trigrams', 'tickets_part_number_trigrams']
+    .map((name) => `ALTER INDEX ${name} SET (${options});`)
+    .join('\n');
+}
 
 const fields = (n) => ({
   description: `The unit in room ${n % 400} does not start after the update`,
@@ -81,6 +96,7 @@ async function prepare(engine, settings, group) {
             "SELECT tgname FROM pg_trigger WHERE tgrelid = 'tickets'::regclass AND NOT tgisinternal",
             [],
           );
+    if (engine === 'postgres' && group.postgres !== undefined) await db.exec(group.postgres);
     for (const [name] of indexes) if (group.indexes?.(name)) await db.exec(`DROP INDEX ${name}`);
     for (const [name] of triggers) {
       if (group.triggers?.(name))
@@ -96,6 +112,7 @@ async function prepare(engine, settings, group) {
 async function measureEngine(engine, settingsFor) {
   const variants = [];
   for (const [label, group] of [['with everything', undefined], ...Object.entries(groups)]) {
+    if (engine === 'sqlite' && group?.postgres !== undefined) continue;
     variants.push({
       label,
       ...(await prepare(engine, await settingsFor(variants.length), group)),

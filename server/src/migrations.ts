@@ -711,6 +711,27 @@ const migrations: Migration[] = [
       `,
     },
   },
+  {
+    name: "keep the search's trigram indexes' pending entries few",
+    // A GIN index's list of pending entries is read whole by every search until a vacuum or
+    // its limit folds it in: PostgreSQL's 4 MB made the desk's search ten times slower. At
+    // 64 kB (the least it takes) a search reads no more than a few pages of it, and a create
+    // still costs less than one writing the index at once. Where pg_trgm could not be added,
+    // the indexes are absent and there is nothing to change.
+    sql: {
+      sqlite: '',
+      postgres: `
+        ALTER INDEX IF EXISTS tickets_description_trigrams SET (gin_pending_list_limit = 64);
+        ALTER INDEX IF EXISTS tickets_part_number_trigrams SET (gin_pending_list_limit = 64);
+        SELECT gin_clean_pending_list(index)
+        FROM (
+          VALUES (to_regclass('tickets_description_trigrams')),
+                 (to_regclass('tickets_part_number_trigrams'))
+        ) AS trigrams (index)
+        WHERE index IS NOT NULL;
+      `,
+    },
+  },
 ];
 
 export const schemaVersion = migrations.length;

@@ -439,3 +439,86 @@ test('no index of tickets is only the leading columns of another', async () => {
     await remove();
   }
 });
+
+const trigramStep = "keep the search's trigram indexes' pending entries few";
+const trigramIndexes = ['tickets_description_trigrams', 'tickets_part_number_trigrams'];
+
+test(
+  "the search's trigram indexes keep few pending entries, on a database with tickets or without the indexes",
+  { skip: !onPostgres && 'only PostgreSQL keeps the search in GIN indexes' },
+  async () => {
+    for (const withIndexes of [true, false]) {
+      const place = await scratch();
+      const db = await openDatabase(
+        { dataDir: place.dataDir, databaseUrl: place.databaseUrl, poolSize: 2 },
+        { migrateSchema: false },
+      );
+      try {
+        await migrate(
+          db,
+          migrationSteps.findIndex((step) => step.name === trigramStep),
+        );
+        if (!withIndexes) for (const name of trigramIndexes) await db.exec(`DROP INDEX ${name}`);
+        const { tickets, users } = createRepository(db);
+        const client = await users.create({
+          role: 'Client',
+          resetPassword: false,
+          name: 'Cleo',
+          surname: 'Client',
+          email: 'c@x.test',
+          contactNumber: '1',
+          passwordHash: 'x',
+        });
+        const make = (n: number) =>
+          tickets.create(client, {
+            description: `The printer in room ${n} jams`,
+            priority: 'Low',
+            problemType: 'Printer',
+            partNumber: `PN-${100000 + n}`,
+          });
+        // Before the step these wait in each index's pending list.
+        for (let n = 0; n < 20; n++) await make(n);
+
+        // The pages of pending entries each index folds in when asked to.
+        const pending = async () => {
+          const counts: number[] = [];
+          for (const name of withIndexes ? trigramIndexes : []) {
+            const [[pages]] = (await db.rows('SELECT gin_clean_pending_list(?::regclass)', [
+              name,
+            ])) as [[number]];
+            counts.push(Number(pages));
+          }
+          return counts;
+        };
+
+        const report = await migrate(db);
+        assert.deepEqual(report.applied, [trigramStep]);
+        assert.deepEqual(
+          await pending(),
+          withIndexes ? [0, 0] : [],
+          'those of before are folded in',
+        );
+        // Far more than 64 kB of entries: with a list of 4 MB they would all wait in it.
+        for (let n = 20; n < 220; n++) await make(n);
+        for (const pages of await pending()) assert.ok(pages <= 64 / 8 + 1, `${pages} pages`);
+
+        const options = await db.rows(
+          'SELECT relname, reloptions FROM pg_class WHERE relname = ANY(?) ORDER BY relname',
+          [trigramIndexes],
+        );
+        assert.deepEqual(
+          options,
+          withIndexes ? trigramIndexes.map((name) => [name, ['gin_pending_list_limit=64']]) : [],
+        );
+        const found = await tickets.page({ q: 'pn-100131' }, { sort: 'ID', order: 'asc' }, 0, 50);
+        assert.deepEqual(
+          found.items.map((ticket) => ticket.partNumber),
+          ['PN-100131'],
+        );
+      } finally {
+        await db.close();
+        await place.remove();
+      }
+    }
+  },
+);
