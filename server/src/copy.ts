@@ -1,5 +1,6 @@
 import type { Database, Sql } from './database.ts';
-import { defaultProblemTypes } from './migrations.ts';
+import { defaultProblemTypes, spansFromTickets } from './migrations.ts';
+import { countsFromTickets } from './repositories/kept-counts.ts';
 
 /** The tables that hold data, in an order that keeps every reference valid, with all columns. */
 const tables = [
@@ -134,8 +135,9 @@ export async function copyDatabase(source: Database, target: Database): Promise<
     const found = await existingData(tx);
     if (found.length > 0) throw new TargetNotEmptyError(found.join(', '));
     await tx.run('DELETE FROM problem_types');
-    // The counts are made once from the copied tickets rather than kept row by row.
+    // The counts and spans are made once from the copied tickets rather than kept row by row.
     await tx.exec('ALTER TABLE tickets DISABLE TRIGGER tickets_counted');
+    await tx.exec('ALTER TABLE tickets DISABLE TRIGGER tickets_spanned_insert');
 
     const report = {} as CopyReport;
     for (const table of tables) {
@@ -167,24 +169,9 @@ export async function copyDatabase(source: Database, target: Database): Promise<
       }
     }
     await tx.exec('ALTER TABLE tickets ENABLE TRIGGER tickets_counted');
+    await tx.exec('ALTER TABLE tickets ENABLE TRIGGER tickets_spanned_insert');
     await tx.exec(countsFromTickets);
+    await tx.exec(spansFromTickets);
     return report;
   });
 }
-
-// The counts that triggers keep, made from the tickets there are.
-const countsFromTickets = `
-  DELETE FROM ticket_counts;
-  INSERT INTO ticket_counts (key, n) SELECT 'all', count(*) FROM tickets;
-  INSERT INTO ticket_counts (key, n) SELECT 'status:' || status, count(*) FROM tickets GROUP BY status;
-  INSERT INTO ticket_counts (key, n)
-    SELECT 'priority:' || priority, count(*) FROM tickets GROUP BY priority;
-  INSERT INTO ticket_counts (key, n)
-    SELECT 'problemType:' || problem_type, count(*) FROM tickets GROUP BY problem_type;
-  INSERT INTO ticket_counts (key, n)
-    SELECT 'technician:' || coalesce(assignee_number, 0), count(*) FROM tickets
-    GROUP BY coalesce(assignee_number, 0);
-  INSERT INTO ticket_counts (key, n)
-    SELECT 'client:' || coalesce(creator_number, 0), count(*) FROM tickets
-    GROUP BY coalesce(creator_number, 0);
-`;

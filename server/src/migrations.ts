@@ -1,4 +1,5 @@
 import type { Database, Engine, Sql } from './database.ts';
+import { countsFromTickets } from './repositories/kept-counts.ts';
 
 export const defaultProblemTypes = [
   'Hardware fault',
@@ -732,7 +733,212 @@ const migrations: Migration[] = [
       `,
     },
   },
+  {
+    name: 'figures of the dashboard kept as tickets change',
+    // The tickets created each day and the assigned ones of each technician join the kept
+    // counts, and each ticket's spans to its assignment and to its technician's resolution are
+    // kept by the week they ended in, in the order of their length: the dashboard then reads
+    // a week's median at its middle instead of every ticket of the period.
+    sql: {
+      sqlite: `
+        DROP TRIGGER tickets_counted_insert;
+        DROP TRIGGER tickets_counted_delete;
+        DROP TRIGGER tickets_counted_update;
+        CREATE TRIGGER tickets_counted_insert AFTER INSERT ON tickets BEGIN
+          INSERT INTO ticket_counts (key, n) VALUES ('all', 1), ('status:' || NEW.status, 1), ('priority:' || NEW.priority, 1), ('problemType:' || NEW.problem_type, 1), ('technician:' || coalesce(NEW.assignee_number, 0), 1), ('client:' || coalesce(NEW.creator_number, 0), 1), ('day:' || substr(NEW.created_date, 1, 10), 1);
+          INSERT INTO ticket_counts (key, n)
+            SELECT 'assigned:' || coalesce(NEW.assignee_number, 0), 1 WHERE NEW.status = 'assigned';
+        END;
+        CREATE TRIGGER tickets_counted_delete AFTER DELETE ON tickets BEGIN
+          INSERT INTO ticket_counts (key, n) VALUES ('all', -1), ('status:' || OLD.status, -1), ('priority:' || OLD.priority, -1), ('problemType:' || OLD.problem_type, -1), ('technician:' || coalesce(OLD.assignee_number, 0), -1), ('client:' || coalesce(OLD.creator_number, 0), -1), ('day:' || substr(OLD.created_date, 1, 10), -1);
+          INSERT INTO ticket_counts (key, n)
+            SELECT 'assigned:' || coalesce(OLD.assignee_number, 0), -1 WHERE OLD.status = 'assigned';
+        END;
+        CREATE TRIGGER tickets_counted_update
+        AFTER UPDATE OF status, priority, problem_type, assignee_number, creator_number, created_date
+        ON tickets BEGIN
+          INSERT INTO ticket_counts (key, n)
+            SELECT 'status:' || OLD.status, -1 WHERE OLD.status IS NOT NEW.status
+            UNION ALL SELECT 'status:' || NEW.status, 1 WHERE OLD.status IS NOT NEW.status;
+          INSERT INTO ticket_counts (key, n)
+            SELECT 'priority:' || OLD.priority, -1 WHERE OLD.priority IS NOT NEW.priority
+            UNION ALL SELECT 'priority:' || NEW.priority, 1 WHERE OLD.priority IS NOT NEW.priority;
+          INSERT INTO ticket_counts (key, n)
+            SELECT 'problemType:' || OLD.problem_type, -1 WHERE OLD.problem_type IS NOT NEW.problem_type
+            UNION ALL SELECT 'problemType:' || NEW.problem_type, 1 WHERE OLD.problem_type IS NOT NEW.problem_type;
+          INSERT INTO ticket_counts (key, n)
+            SELECT 'technician:' || coalesce(OLD.assignee_number, 0), -1 WHERE OLD.assignee_number IS NOT NEW.assignee_number
+            UNION ALL SELECT 'technician:' || coalesce(NEW.assignee_number, 0), 1 WHERE OLD.assignee_number IS NOT NEW.assignee_number;
+          INSERT INTO ticket_counts (key, n)
+            SELECT 'client:' || coalesce(OLD.creator_number, 0), -1 WHERE OLD.creator_number IS NOT NEW.creator_number
+            UNION ALL SELECT 'client:' || coalesce(NEW.creator_number, 0), 1 WHERE OLD.creator_number IS NOT NEW.creator_number;
+          INSERT INTO ticket_counts (key, n)
+            SELECT 'day:' || substr(OLD.created_date, 1, 10), -1 WHERE substr(OLD.created_date, 1, 10) IS NOT substr(NEW.created_date, 1, 10)
+            UNION ALL SELECT 'day:' || substr(NEW.created_date, 1, 10), 1 WHERE substr(OLD.created_date, 1, 10) IS NOT substr(NEW.created_date, 1, 10);
+          INSERT INTO ticket_counts (key, n)
+            SELECT 'assigned:' || coalesce(OLD.assignee_number, 0), -1
+              WHERE OLD.status = 'assigned' AND (NEW.status IS NOT 'assigned' OR OLD.assignee_number IS NOT NEW.assignee_number)
+            UNION ALL SELECT 'assigned:' || coalesce(NEW.assignee_number, 0), 1
+              WHERE NEW.status = 'assigned' AND (OLD.status IS NOT 'assigned' OR OLD.assignee_number IS NOT NEW.assignee_number);
+        END;
+
+        CREATE TABLE ticket_spans (
+          ticket_number INTEGER NOT NULL,
+          kind TEXT NOT NULL,
+          at TEXT NOT NULL,
+          week TEXT NOT NULL,
+          millis INTEGER NOT NULL,
+          PRIMARY KEY (ticket_number, kind)
+        );
+        CREATE INDEX ticket_spans_by_week ON ticket_spans (kind, week, millis, at);
+        -- What ticket_spans holds for each ticket: to its assignment by the week of it, and
+        -- from there to its technician's resolution by the week of that (weeks start on
+        -- Monday, UTC); a date that is not an instant gives no span.
+        CREATE VIEW ticket_spans_due AS
+          SELECT number AS ticket_number, 'assign' AS kind, assigned_date AS at,
+            date(assigned_date, '-6 days', 'weekday 1') AS week,
+            CAST(round((julianday(assigned_date) - julianday(created_date)) * 86400000) AS INTEGER) AS millis
+          FROM tickets
+          WHERE julianday(assigned_date) IS NOT NULL AND julianday(created_date) IS NOT NULL
+          UNION ALL
+          SELECT number, 'resolve', technician_resolved_date,
+            date(technician_resolved_date, '-6 days', 'weekday 1'),
+            CAST(round((julianday(technician_resolved_date) - julianday(assigned_date)) * 86400000) AS INTEGER)
+          FROM tickets
+          WHERE julianday(technician_resolved_date) IS NOT NULL AND julianday(assigned_date) IS NOT NULL;
+        -- A new ticket has no assignment; only tickets brought in with their past have spans.
+        CREATE TRIGGER tickets_spanned_insert AFTER INSERT ON tickets
+        WHEN NEW.assigned_date IS NOT NULL BEGIN
+          INSERT INTO ticket_spans SELECT * FROM ticket_spans_due WHERE ticket_number = NEW.number;
+        END;
+        CREATE TRIGGER tickets_spanned_update
+        AFTER UPDATE OF created_date, assigned_date, technician_resolved_date ON tickets
+        WHEN OLD.created_date IS NOT NEW.created_date OR OLD.assigned_date IS NOT NEW.assigned_date
+          OR OLD.technician_resolved_date IS NOT NEW.technician_resolved_date BEGIN
+          DELETE FROM ticket_spans WHERE ticket_number = OLD.number;
+          INSERT INTO ticket_spans SELECT * FROM ticket_spans_due WHERE ticket_number = NEW.number;
+        END;
+        CREATE TRIGGER tickets_spanned_delete AFTER DELETE ON tickets
+        WHEN OLD.assigned_date IS NOT NULL BEGIN
+          DELETE FROM ticket_spans WHERE ticket_number = OLD.number;
+        END;
+      `,
+      postgres: `
+        DROP TRIGGER tickets_counted ON tickets;
+        CREATE OR REPLACE FUNCTION tickets_counted() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF TG_OP = 'INSERT' THEN
+            INSERT INTO ticket_counts (key, n) VALUES ('all', 1), ('status:' || NEW.status, 1), ('priority:' || NEW.priority, 1), ('problemType:' || NEW.problem_type, 1), ('technician:' || coalesce(NEW.assignee_number, 0), 1), ('client:' || coalesce(NEW.creator_number, 0), 1), ('day:' || substr(NEW.created_date, 1, 10), 1);
+            IF NEW.status = 'assigned' THEN
+              INSERT INTO ticket_counts (key, n) VALUES ('assigned:' || coalesce(NEW.assignee_number, 0), 1);
+            END IF;
+          ELSIF TG_OP = 'DELETE' THEN
+            INSERT INTO ticket_counts (key, n) VALUES ('all', -1), ('status:' || OLD.status, -1), ('priority:' || OLD.priority, -1), ('problemType:' || OLD.problem_type, -1), ('technician:' || coalesce(OLD.assignee_number, 0), -1), ('client:' || coalesce(OLD.creator_number, 0), -1), ('day:' || substr(OLD.created_date, 1, 10), -1);
+            IF OLD.status = 'assigned' THEN
+              INSERT INTO ticket_counts (key, n) VALUES ('assigned:' || coalesce(OLD.assignee_number, 0), -1);
+            END IF;
+          ELSE
+            IF OLD.status IS DISTINCT FROM NEW.status THEN
+              INSERT INTO ticket_counts (key, n)
+              VALUES ('status:' || OLD.status, -1), ('status:' || NEW.status, 1);
+            END IF;
+            IF OLD.priority IS DISTINCT FROM NEW.priority THEN
+              INSERT INTO ticket_counts (key, n)
+              VALUES ('priority:' || OLD.priority, -1), ('priority:' || NEW.priority, 1);
+            END IF;
+            IF OLD.problem_type IS DISTINCT FROM NEW.problem_type THEN
+              INSERT INTO ticket_counts (key, n)
+              VALUES ('problemType:' || OLD.problem_type, -1), ('problemType:' || NEW.problem_type, 1);
+            END IF;
+            IF OLD.assignee_number IS DISTINCT FROM NEW.assignee_number THEN
+              INSERT INTO ticket_counts (key, n)
+              VALUES ('technician:' || coalesce(OLD.assignee_number, 0), -1), ('technician:' || coalesce(NEW.assignee_number, 0), 1);
+            END IF;
+            IF OLD.creator_number IS DISTINCT FROM NEW.creator_number THEN
+              INSERT INTO ticket_counts (key, n)
+              VALUES ('client:' || coalesce(OLD.creator_number, 0), -1), ('client:' || coalesce(NEW.creator_number, 0), 1);
+            END IF;
+            IF substr(OLD.created_date, 1, 10) IS DISTINCT FROM substr(NEW.created_date, 1, 10) THEN
+              INSERT INTO ticket_counts (key, n)
+              VALUES ('day:' || substr(OLD.created_date, 1, 10), -1), ('day:' || substr(NEW.created_date, 1, 10), 1);
+            END IF;
+            IF (OLD.status = 'assigned') IS DISTINCT FROM (NEW.status = 'assigned')
+              OR OLD.assignee_number IS DISTINCT FROM NEW.assignee_number THEN
+              IF OLD.status = 'assigned' THEN
+                INSERT INTO ticket_counts (key, n) VALUES ('assigned:' || coalesce(OLD.assignee_number, 0), -1);
+              END IF;
+              IF NEW.status = 'assigned' THEN
+                INSERT INTO ticket_counts (key, n) VALUES ('assigned:' || coalesce(NEW.assignee_number, 0), 1);
+              END IF;
+            END IF;
+          END IF;
+          RETURN NULL;
+        END $$;
+        CREATE TRIGGER tickets_counted
+          AFTER INSERT OR DELETE OR UPDATE OF status, priority, problem_type, assignee_number, creator_number, created_date
+          ON tickets FOR EACH ROW EXECUTE FUNCTION tickets_counted();
+
+        CREATE TABLE ticket_spans (
+          ticket_number INTEGER NOT NULL,
+          kind TEXT NOT NULL,
+          at TEXT NOT NULL,
+          week TEXT NOT NULL,
+          millis BIGINT NOT NULL,
+          PRIMARY KEY (ticket_number, kind)
+        );
+        CREATE INDEX ticket_spans_by_week ON ticket_spans (kind, week, millis, at);
+        -- What ticket_spans holds for each ticket: to its assignment by the week of it, and
+        -- from there to its technician's resolution by the week of that (weeks start on
+        -- Monday, UTC); a date that is not an instant as the server writes them gives no span.
+        CREATE VIEW ticket_spans_due AS
+          SELECT number AS ticket_number, 'assign' AS kind, assigned_date AS at,
+            to_char(date_trunc('week', assigned_date::timestamptz AT TIME ZONE 'UTC'), 'YYYY-MM-DD') AS week,
+            (extract(epoch FROM assigned_date::timestamptz - created_date::timestamptz) * 1000)::bigint AS millis
+          FROM tickets
+          WHERE assigned_date ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}([.][0-9]+)?Z$'
+            AND created_date ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}([.][0-9]+)?Z$'
+          UNION ALL
+          SELECT number, 'resolve', technician_resolved_date,
+            to_char(date_trunc('week', technician_resolved_date::timestamptz AT TIME ZONE 'UTC'), 'YYYY-MM-DD'),
+            (extract(epoch FROM technician_resolved_date::timestamptz - assigned_date::timestamptz) * 1000)::bigint
+          FROM tickets
+          WHERE technician_resolved_date ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}([.][0-9]+)?Z$'
+            AND assigned_date ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}([.][0-9]+)?Z$';
+        CREATE FUNCTION tickets_spanned() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF TG_OP <> 'INSERT' THEN
+            DELETE FROM ticket_spans WHERE ticket_number = OLD.number;
+          END IF;
+          IF TG_OP <> 'DELETE' THEN
+            INSERT INTO ticket_spans SELECT * FROM ticket_spans_due WHERE ticket_number = NEW.number;
+          END IF;
+          RETURN NULL;
+        END $$;
+        -- A new ticket has no assignment; only tickets brought in with their past have spans.
+        CREATE TRIGGER tickets_spanned_insert AFTER INSERT ON tickets
+          FOR EACH ROW WHEN (NEW.assigned_date IS NOT NULL) EXECUTE FUNCTION tickets_spanned();
+        CREATE TRIGGER tickets_spanned_update
+          AFTER UPDATE OF created_date, assigned_date, technician_resolved_date ON tickets
+          FOR EACH ROW WHEN (OLD.created_date IS DISTINCT FROM NEW.created_date
+            OR OLD.assigned_date IS DISTINCT FROM NEW.assigned_date
+            OR OLD.technician_resolved_date IS DISTINCT FROM NEW.technician_resolved_date)
+          EXECUTE FUNCTION tickets_spanned();
+        CREATE TRIGGER tickets_spanned_delete AFTER DELETE ON tickets
+          FOR EACH ROW WHEN (OLD.assigned_date IS NOT NULL) EXECUTE FUNCTION tickets_spanned();
+      `,
+    },
+    async after(tx) {
+      await tx.exec(countsFromTickets);
+      await tx.exec(spansFromTickets);
+    },
+  },
 ];
+
+/** The spans that triggers keep, made from the tickets there are. The same text on both engines. */
+export const spansFromTickets = `
+  DELETE FROM ticket_spans;
+  INSERT INTO ticket_spans SELECT * FROM ticket_spans_due;
+`;
 
 export const schemaVersion = migrations.length;
 export const migrationSteps: readonly Migration[] = migrations;

@@ -7,6 +7,7 @@ import { openDatabase } from '../src/database.ts';
 import { sqliteFileName } from '../src/engines/sqlite.ts';
 import { migrate, migrationSteps, schemaVersion } from '../src/migrations.ts';
 import { createRepository } from '../src/repositories/index.ts';
+import { keptCounts } from '../src/repositories/kept-counts.ts';
 import { serverRoot } from '../src/settings.ts';
 import { onPostgres, scratch, testDatabase, type Scratch } from './helpers.ts';
 
@@ -342,9 +343,23 @@ test('the history step gives existing tickets their past steps and keeps what re
       ['technician:0', 1],
       [`client:${client}`, 3],
       ['problemType:Other', 3],
+      ['day:2026-01-02', 1],
+      [`assigned:${technician}`, 1],
     ] as const) {
       assert.equal(await tickets.keptCount(key), count, key);
     }
+    // And the spans to each assignment and resolution, by the Monday of the week they ended.
+    assert.deepEqual(
+      await db.rows(
+        `SELECT t.id, s.kind, s.week, s.millis FROM ticket_spans s
+         JOIN tickets t ON t.number = s.ticket_number ORDER BY t.id, s.kind`,
+      ),
+      [
+        ['t2', 'assign', '2025-12-29', 24 * 3_600_000],
+        ['t3', 'assign', '2026-01-05', 24 * 3_600_000],
+        ['t3', 'resolve', '2026-01-05', 48 * 3_600_000],
+      ],
+    );
   } finally {
     await db.close();
     await place.remove();
@@ -367,6 +382,31 @@ test('a kept count folds its rows of changes into one, keeping their sum', async
       [expected],
     ]);
     assert.equal(await tickets.keptCount('status:probe'), expected);
+    // Counts read together fold each crowded one, and leaves the others as they are.
+    for (let i = 0; i < 70; i++) {
+      await db.run("INSERT INTO ticket_counts (key, n) VALUES ('day:2026-01-01', 1)");
+    }
+    await db.run(
+      "INSERT INTO ticket_counts (key, n) VALUES ('day:2026-01-02', 2), ('day:2026-01-02', 3)",
+    );
+    const counted = () => keptCounts(db, ['day:2026-01-01', 'day:2026-01-02', 'day:2026-01-03']);
+    assert.deepEqual(Object.fromEntries(await counted()), {
+      'day:2026-01-01': 70,
+      'day:2026-01-02': 5,
+    });
+    assert.deepEqual(
+      await db.rows(
+        "SELECT key, count(*) FROM ticket_counts WHERE key LIKE 'day:%' GROUP BY key ORDER BY key",
+      ),
+      [
+        ['day:2026-01-01', 1],
+        ['day:2026-01-02', 2],
+      ],
+    );
+    assert.deepEqual(Object.fromEntries(await counted()), {
+      'day:2026-01-01': 70,
+      'day:2026-01-02': 5,
+    });
   } finally {
     await db.close();
     await place.remove();

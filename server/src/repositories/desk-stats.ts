@@ -1,5 +1,5 @@
 import type { Sql } from '../database.ts';
-import { keptCount } from './kept-counts.ts';
+import { keptCount, keptCounts } from './kept-counts.ts';
 
 export interface DayCount {
   /** The day, YYYY-MM-DD in UTC. */
@@ -64,62 +64,46 @@ export function weekOf(iso: string): string {
   return new Date(time - weekday * 24 * 60 * 60 * 1000).toISOString().slice(0, 10);
 }
 
-/**
- * The median hours from the first instant of each row to the second, by the week of the second:
- * the middle value, or the mean of the two middle ones. The spans are few enough (a period's
- * tickets) that sorting them here costs less than ranking them in the database.
- */
-export function weeklyMedians(rows: unknown[][]): WeekMedian[] {
-  const weeks = new Map<string, number[]>();
-  for (const [start, end] of rows) {
-    const hours = (Date.parse(String(end)) - Date.parse(String(start))) / 3_600_000;
-    const week = weekOf(String(end));
-    const spans = weeks.get(week);
-    if (spans === undefined) weeks.set(week, [hours]);
-    else spans.push(hours);
-  }
-  return [...weeks.entries()]
-    .sort(([a], [b]) => (a < b ? -1 : 1))
-    .map(([week, spans]) => {
-      spans.sort((a, b) => a - b);
-      const middle = spans.length >> 1;
-      const median =
-        spans.length % 2 === 1
-          ? (spans[middle] ?? 0)
-          : ((spans[middle - 1] ?? 0) + (spans[middle] ?? 0)) / 2;
-      return { week, hours: Math.round(median * 100) / 100, count: spans.length };
-    });
+const hour = 60 * 60 * 1000;
+const dayLength = 24 * hour;
+
+/** The median of the values at the middle of a sorted list: one, or the mean of two. */
+function middle(values: number[], count: number): number {
+  const [low = 0, high = low] = values;
+  return count % 2 === 1 ? low : (low + high) / 2;
 }
 
 // The same text on both engines.
 const statements = {
-  createdPerDay: `
-      SELECT substr(created_date, 1, 10) AS day, count(*) FROM tickets
-      WHERE created_date >= ? AND created_date < ? GROUP BY day ORDER BY day`,
+  // Part of a day, at either end of the period; whole days come from the kept counts.
+  createdBetween: 'SELECT count(*) FROM tickets WHERE created_date >= ? AND created_date < ?',
   // In the terms of the index on the state and the visit, which holds no nulls.
   visitsToday: `
       SELECT count(*) FROM tickets WHERE status = 'assigned'
         AND coalesce(scheduled_date, '') >= ? AND coalesce(scheduled_date, '') < ?`,
-  // Overdue while the technician has not closed it, whether or not its client has.
-  overdue: `
-      SELECT count(*) FROM tickets WHERE status = 'assigned'
-        AND coalesce(scheduled_date, '') > '' AND coalesce(scheduled_date, '') < ?`,
+  // The assigned tickets that are not overdue, by technician: those without a visit and those
+  // whose visit is still to come, each a range of the index on the state and the visit.
+  // Overdue are the rest of the kept count of assigned tickets.
+  notOverdue: `
+      SELECT coalesce(assignee, 0), count(*) FROM (
+        SELECT assignee_number AS assignee FROM tickets
+        WHERE status = 'assigned' AND coalesce(scheduled_date, '') = ''
+        UNION ALL
+        SELECT assignee_number FROM tickets
+        WHERE status = 'assigned' AND coalesce(scheduled_date, '') >= ?
+      ) AS due GROUP BY coalesce(assignee, 0)`,
   waitingLongest: `
       SELECT number, created_date, priority, problem_type, description FROM tickets
       WHERE status = 'open' ORDER BY number LIMIT ${waitingShown}`,
-  // Both served by covering indexes on the later instant.
-  toAssign: `
-      SELECT created_date, assigned_date FROM tickets
-      WHERE assigned_date >= ? AND assigned_date < ?`,
-  toResolve: `
-      SELECT assigned_date, technician_resolved_date FROM tickets
-      WHERE technician_resolved_date >= ? AND technician_resolved_date < ?
-        AND assigned_date IS NOT NULL`,
-  assignedLoad: `
-      SELECT assignee_number, count(*),
-             sum(CASE WHEN coalesce(scheduled_date, '') < ? THEN 1 ELSE 0 END)
-      FROM tickets WHERE status = 'assigned' AND assignee_number IS NOT NULL
-      GROUP BY assignee_number`,
+  // The one or two spans at the middle of a week of the period, read in the order of the
+  // index, with how many the week holds.
+  middleOfWeek: `
+      WITH week AS (
+        SELECT count(*) AS n FROM ticket_spans WHERE kind = ? AND week = ? AND at >= ? AND at < ?
+      )
+      SELECT millis, (SELECT n FROM week) FROM ticket_spans
+      WHERE kind = ? AND week = ? AND at >= ? AND at < ?
+      ORDER BY millis LIMIT 2 OFFSET (SELECT (n - 1) / 2 FROM week)`,
   resolvedLoad: `
       SELECT assignee_number, count(*) FROM tickets
       WHERE technician_resolved_date >= ? AND technician_resolved_date < ?
@@ -130,44 +114,112 @@ const statements = {
       WHERE role IN ('Technician', 'Administrator') ORDER BY number`,
 };
 
+const midnight = (time: number) => time - (((time % dayLength) + dayLength) % dayLength);
+const dayOf = (time: number) => new Date(time).toISOString().slice(0, 10);
+
 export function statsRepository(sql: Sql) {
   const s = statements;
+
+  /** Tickets created per UTC day of the period, the days without any left out. */
+  async function createdPerDay(from: string, to: string): Promise<DayCount[]> {
+    const start = Date.parse(from);
+    const end = Date.parse(to);
+    const firstWhole = midnight(start) === start ? start : midnight(start) + dayLength;
+    const lastWhole = midnight(end);
+    const count = async (a: number, b: number) => {
+      const [row] = await sql.rows(s.createdBetween, [
+        new Date(a).toISOString(),
+        new Date(b).toISOString(),
+      ]);
+      return Number(row?.[0] ?? 0);
+    };
+    if (firstWhole >= lastWhole) {
+      // Within one day, or across one midnight.
+      const parts: [number, number][] =
+        midnight(start) === midnight(end - 1)
+          ? [[start, end]]
+          : [
+              [start, lastWhole],
+              [lastWhole, end],
+            ];
+      const counts = await Promise.all(parts.map(([a, b]) => count(a, b)));
+      return parts
+        .map(([a], i) => ({ day: dayOf(a), count: counts[i] ?? 0 }))
+        .filter((entry) => entry.count > 0);
+    }
+    const [head, kept, tail] = await Promise.all([
+      start < firstWhole ? count(start, firstWhole) : 0,
+      keptCounts(
+        sql,
+        Array.from(
+          { length: (lastWhole - firstWhole) / dayLength },
+          (_, i) => `day:${dayOf(firstWhole + i * dayLength)}`,
+        ),
+      ),
+      lastWhole < end ? count(lastWhole, end) : 0,
+    ]);
+    const days: DayCount[] = [{ day: dayOf(start), count: head }];
+    for (const [key, n] of kept) days.push({ day: key.slice('day:'.length), count: n });
+    days.push({ day: dayOf(lastWhole), count: tail });
+    return days.filter((entry) => entry.count > 0).sort((a, b) => (a.day < b.day ? -1 : 1));
+  }
+
+  /** The median of one kind of span per week of the period, each read at its middle. */
+  async function weeklyMedians(kind: string, from: string, to: string): Promise<WeekMedian[]> {
+    const weeks: string[] = [];
+    const last = weekOf(to);
+    for (let week = weekOf(from); week <= last;) {
+      weeks.push(week);
+      week = new Date(Date.parse(week) + 7 * dayLength).toISOString().slice(0, 10);
+    }
+    const medians = await Promise.all(
+      weeks.map(async (week) => {
+        const where = [kind, week, from, to];
+        const rows = await sql.rows(s.middleOfWeek, [...where, ...where]);
+        const count = Number(rows[0]?.[1] ?? 0);
+        const millis = middle(
+          rows.map((row) => Number(row[0])),
+          count,
+        );
+        return { week, hours: Math.round((millis / hour) * 100) / 100, count };
+      }),
+    );
+    return medians.filter((median) => median.count > 0);
+  }
+
   return {
-    /** The dashboard's figures; each statement is served by an index on the dates or states. */
+    /** The dashboard's figures, each read from kept counts or spans, or a short index range. */
     async figures(period: StatsPeriod): Promise<DeskStats> {
       const { from, to, now } = period;
-      const [
-        created,
-        states,
-        today,
-        overdue,
-        waiting,
-        toAssign,
-        toResolve,
-        assigned,
-        resolved,
-        people,
-      ] = await Promise.all([
-        sql.rows(s.createdPerDay, [from, to]),
-        Promise.all([keptCount(sql, 'status:open'), keptCount(sql, 'status:assigned')]),
-        sql.rows(s.visitsToday, [period.todayFrom, period.todayTo]),
-        sql.rows(s.overdue, [now]),
-        sql.rows(s.waitingLongest),
-        sql.rows(s.toAssign, [from, to]),
-        sql.rows(s.toResolve, [from, to]),
-        sql.rows(s.assignedLoad, [now]),
-        sql.rows(s.resolvedLoad, [from, to]),
-        sql.rows(s.people),
-      ]);
+      // The people first, for the keys of their counts; the rest beside them.
+      const staff = (async () => {
+        const people = await sql.rows(s.people);
+        const keys = people.map(([ID]) => `assigned:${Number(ID)}`);
+        return { people, assignedBy: await keptCounts(sql, keys) };
+      })();
+      const [staffed, created, states, today, notOverdue, waiting, toAssign, toResolve, resolved] =
+        await Promise.all([
+          staff,
+          createdPerDay(from, to),
+          Promise.all([keptCount(sql, 'status:open'), keptCount(sql, 'status:assigned')]),
+          sql.rows(s.visitsToday, [period.todayFrom, period.todayTo]),
+          sql.rows(s.notOverdue, [now]),
+          sql.rows(s.waitingLongest),
+          weeklyMedians('assign', from, to),
+          weeklyMedians('resolve', from, to),
+          sql.rows(s.resolvedLoad, [from, to]),
+        ]);
+      const { people, assignedBy } = staffed;
       const [open, assignedNow] = states;
-      const assignedOf = new Map(assigned.map((row) => [Number(row[0]), row]));
+      const onTime = new Map(notOverdue.map((row) => [Number(row[0]), Number(row[1])]));
       const resolvedOf = new Map(resolved.map((row) => [Number(row[0]), Number(row[1])]));
+      const allOnTime = [...onTime.values()].reduce((sum, n) => sum + n, 0);
       return {
-        createdPerDay: created.map(([day, n]) => ({ day: String(day), count: Number(n) })),
+        createdPerDay: created,
         openNow: open + assignedNow,
         unassignedNow: open,
         visitsToday: Number(today[0]?.[0] ?? 0),
-        overdue: Number(overdue[0]?.[0] ?? 0),
+        overdue: assignedNow - allOnTime,
         waitingLongest: waiting.map(([ID, createdDate, priority, problemType, description]) => ({
           ID: Number(ID),
           createdDate: String(createdDate),
@@ -175,10 +227,10 @@ export function statsRepository(sql: Sql) {
           problemType: String(problemType),
           description: String(description),
         })),
-        medianHoursToAssign: weeklyMedians(toAssign),
-        medianHoursToResolve: weeklyMedians(toResolve),
+        medianHoursToAssign: toAssign,
+        medianHoursToResolve: toResolve,
         load: people.map(([ID, name, surname, role]) => {
-          const mine = assignedOf.get(Number(ID));
+          const assigned = assignedBy.get(`assigned:${Number(ID)}`) ?? 0;
           return {
             technician: {
               ID: Number(ID),
@@ -186,8 +238,8 @@ export function statsRepository(sql: Sql) {
               surname: String(surname),
               role: String(role),
             },
-            assigned: Number(mine?.[1] ?? 0),
-            overdue: Number(mine?.[2] ?? 0),
+            assigned,
+            overdue: assigned - (onTime.get(Number(ID)) ?? 0),
             resolved: resolvedOf.get(Number(ID)) ?? 0,
           };
         }),
