@@ -103,7 +103,9 @@ export async function measureDesk({ runs, log }) {
       serverDir,
       { ...process.env, PLENVIK_DATA_DIR: dataDir, PLENVIK_DATABASE_URL: '' },
     );
-    await onServer(database.toString(), 'ANALYZE');
+    // As autovacuum leaves a live database: planned from its statistics, and with the visibility
+    // map set, so that reads of an index alone need not visit the table.
+    await onServer(database.toString(), 'VACUUM ANALYZE');
 
     const setups = [];
     for (const engine of ['sqlite', 'postgres']) {
