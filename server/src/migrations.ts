@@ -741,6 +741,8 @@ const migrations: Migration[] = [
     // a week's median at its middle instead of every ticket of the period.
     sql: {
       sqlite: `
+        -- The spans serve the medians that this index served, and no other query reads it.
+        DROP INDEX tickets_assigned_date;
         DROP TRIGGER tickets_counted_insert;
         DROP TRIGGER tickets_counted_delete;
         DROP TRIGGER tickets_counted_update;
@@ -824,6 +826,8 @@ const migrations: Migration[] = [
         END;
       `,
       postgres: `
+        -- The spans serve the medians that this index served, and no other query reads it.
+        DROP INDEX tickets_assigned_date;
         DROP TRIGGER tickets_counted ON tickets;
         CREATE OR REPLACE FUNCTION tickets_counted() RETURNS trigger LANGUAGE plpgsql AS $$
         BEGIN
