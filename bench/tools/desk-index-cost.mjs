@@ -37,6 +37,9 @@ const groups = {
     triggers: (name) => name.startsWith('tickets_searched'),
   },
   'without the count triggers': { triggers: (name) => name.startsWith('tickets_counted') },
+  "without the dashboard's spans and their triggers": {
+    triggers: (name) => name.startsWith('tickets_spanned'),
+  },
   // The search's GIN indexes keep a list of pending entries of 64 kB: against one of
   // PostgreSQL's default 4 MB, and against none, every entry written at once.
   'trigram indexes with a pending list of 4 MB': {

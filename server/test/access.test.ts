@@ -182,7 +182,7 @@ describe('logs', () => {
       }
       // Every later request fails inside the server: the error is logged, the secrets are not.
       await fresh.app.db.exec(
-        'DROP TABLE push_outbox; DROP TABLE sign_in_addresses; DROP TABLE tickets; DROP TABLE users',
+        'DROP VIEW ticket_spans_due; DROP TABLE push_outbox; DROP TABLE sign_in_addresses; DROP TABLE tickets; DROP TABLE users',
       );
       const failing: [string, string, Record<string, unknown> | undefined][] = [
         ['POST', '/users/login', { email: account.email, password }],

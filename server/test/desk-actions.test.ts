@@ -513,9 +513,9 @@ describe('the kept counts', () => {
     const actual = new Map<string, number>();
     const rows = await server.app.db.rows(
       `SELECT status, priority, problem_type, coalesce(assignee_number, 0),
-              coalesce(creator_number, 0) FROM tickets`,
+              coalesce(creator_number, 0), created_date FROM tickets`,
     );
-    for (const [status, priority, type, technician, creator] of rows) {
+    for (const [status, priority, type, technician, creator, created] of rows) {
       for (const key of [
         'all',
         `status:${String(status)}`,
@@ -523,6 +523,8 @@ describe('the kept counts', () => {
         `problemType:${String(type)}`,
         `technician:${String(technician)}`,
         `client:${String(creator)}`,
+        `day:${String(created).slice(0, 10)}`,
+        ...(status === 'assigned' ? [`assigned:${String(technician)}`] : []),
       ]) {
         actual.set(key, (actual.get(key) ?? 0) + 1);
       }

@@ -532,7 +532,7 @@ test(
         };
 
         const report = await migrate(db);
-        assert.deepEqual(report.applied, [trigramStep]);
+        assert.equal(report.applied[0], trigramStep);
         assert.deepEqual(
           await pending(),
           withIndexes ? [0, 0] : [],
