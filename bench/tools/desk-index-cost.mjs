@@ -17,6 +17,9 @@ const rounds = Number(process.argv[2] ?? 7);
 const perRound = Number(process.argv[3] ?? 300);
 const seeded = Number(process.argv[4] ?? 5000);
 
+const narrowCreated = `DROP INDEX tickets_by_created;
+  CREATE INDEX tickets_by_created ON tickets (created_date, number);`;
+
 // Each group by the names its members carry on both engines.
 const groups = {
   'without every filter with every sort (tickets_*_by_*)': {
@@ -43,10 +46,14 @@ const groups = {
   // The search's GIN indexes keep a list of pending entries of 64 kB: against one of
   // PostgreSQL's default 4 MB, and against none, every entry written at once.
   'trigram indexes with a pending list of 4 MB': {
-    postgres: trigrams('gin_pending_list_limit = 4096'),
+    alter: { postgres: trigrams('gin_pending_list_limit = 4096') },
   },
   'trigram indexes written at once (fastupdate off)': {
-    postgres: trigrams('fastupdate = off'),
+    alter: { postgres: trigrams('fastupdate = off') },
+  },
+  // The index of created dates carries the sort keys of a range's pages.
+  'tickets_by_created without the sort keys': {
+    alter: { sqlite: narrowCreated, postgres: narrowCreated },
   },
 };
 
@@ -99,7 +106,7 @@ async function prepare(engine, settings, group) {
             "SELECT tgname FROM pg_trigger WHERE tgrelid = 'tickets'::regclass AND NOT tgisinternal",
             [],
           );
-    if (engine === 'postgres' && group.postgres !== undefined) await db.exec(group.postgres);
+    if (group.alter?.[engine] !== undefined) await db.exec(group.alter[engine]);
     for (const [name] of indexes) if (group.indexes?.(name)) await db.exec(`DROP INDEX ${name}`);
     for (const [name] of triggers) {
       if (group.triggers?.(name))
@@ -115,7 +122,7 @@ async function prepare(engine, settings, group) {
 async function measureEngine(engine, settingsFor) {
   const variants = [];
   for (const [label, group] of [['with everything', undefined], ...Object.entries(groups)]) {
-    if (engine === 'sqlite' && group?.postgres !== undefined) continue;
+    if (group?.alter !== undefined && group.alter[engine] === undefined) continue;
     variants.push({
       label,
       ...(await prepare(engine, await settingsFor(variants.length), group)),

@@ -936,6 +936,24 @@ const migrations: Migration[] = [
       await tx.exec(spansFromTickets);
     },
   },
+  {
+    name: 'carry the sort keys in the index of created dates',
+    // A range of created dates is sorted by any column: with those columns in the range's own
+    // index, its tickets and their sort keys are read from the index alone, not from the
+    // table one row at a time.
+    sql: {
+      sqlite: `
+        DROP INDEX tickets_by_created;
+        CREATE INDEX tickets_by_created
+          ON tickets (created_date, number, scheduled_date, priority, status, problem_type);
+      `,
+      postgres: `
+        DROP INDEX tickets_by_created;
+        CREATE INDEX tickets_by_created ON tickets (created_date, number)
+          INCLUDE (scheduled_date, priority, status, problem_type);
+      `,
+    },
+  },
 ];
 
 /** The spans that triggers keep, made from the tickets there are. The same text on both engines. */

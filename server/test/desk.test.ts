@@ -218,6 +218,99 @@ describe('the desk ticket list', () => {
   });
 });
 
+describe('a range of created dates with each sort', () => {
+  // Logged in one order, created in another, as tickets copied in from elsewhere are: a page
+  // read in the wrong order cannot pass for the right one.
+  let own: TestServer;
+  let admin: Account;
+  let m: number[] = [];
+  before(async () => {
+    own = await TestServer.start();
+    admin = await own.administrator();
+    const client = await own.client();
+    const technician = await own.technician('Tess');
+    const fixture: [string, string, string, string, string | undefined][] = [
+      ['2026-03-05T09:00:00.000Z', 'High', 'Printer', 'The unit jams', '2030-05-03T08:00:00.000Z'],
+      ['2026-03-01T09:00:00.000Z', 'Low', 'Other', 'The unit hums', undefined],
+      ['2026-03-04T09:00:00.000Z', 'Low', 'Network connectivity', 'No link', undefined],
+      ['2026-03-09T09:00:00.000Z', 'High', 'Printer', 'Streaks', undefined],
+      [
+        '2026-03-02T09:00:00.000Z',
+        'Medium',
+        'Other',
+        'The unit is slow',
+        '2030-05-01T08:00:00.000Z',
+      ],
+      ['2026-03-03T09:00:00.000Z', 'High', 'Hardware fault', 'The unit is hot', undefined],
+    ];
+    for (const [createdDate, priority, problemType, description, visit] of fixture) {
+      const ticket = await own.ticket(client, { priority, problemType, description });
+      m.push(ticket.ID as number);
+      if (visit !== undefined) {
+        const reply = await own.request('PUT', `/tickets/assign-ticket/${ticket._id}`, {
+          token: technician.token,
+          body: { scheduledDate: visit },
+        });
+        assert.equal(reply.body.status, 200, JSON.stringify(reply.body));
+      }
+      await own.app.db.run('UPDATE tickets SET created_date = ? WHERE number = ?', [
+        createdDate,
+        ticket.ID,
+      ]);
+    }
+  });
+  after(() => own.close());
+
+  // The second to the sixth ticket fall in the range; the second and the fourth do not.
+  const range = '?createdFrom=2026-03-02T00:00:00Z&createdTo=2026-03-06T00:00:00Z';
+  // [query after the range, positions of the fixture's tickets in the answer, total]
+  const cases: [string, number[], number?][] = [
+    ['', [1, 3, 5, 6]],
+    ['&sort=ID&order=desc', [6, 5, 3, 1]],
+    ['&sort=createdDate', [5, 6, 3, 1]],
+    ['&sort=createdDate&order=desc', [1, 3, 6, 5]],
+    ['&sort=scheduledDate', [3, 6, 5, 1]],
+    ['&sort=scheduledDate&order=desc', [1, 5, 6, 3]],
+    ['&sort=priority', [3, 5, 1, 6]],
+    ['&sort=priority&order=desc', [6, 1, 5, 3]],
+    ['&sort=ticketStatus', [1, 5, 3, 6]],
+    ['&sort=ticketStatus&order=desc', [6, 3, 5, 1]],
+    ['&sort=problemType', [6, 3, 5, 1]],
+    ['&sort=problemType&order=desc', [1, 5, 3, 6]],
+    ['&sort=createdDate&limit=2&offset=1', [6, 3], 4],
+    ['&sort=createdDate&offset=4', [], 4],
+    ['&sort=scheduledDate&order=desc&limit=2&offset=2', [6, 3], 4],
+    ['&sort=scheduledDate&offset=4', [], 4],
+    ['&status=open&sort=createdDate&order=desc', [3, 6]],
+    ['&q=unit&sort=createdDate&order=desc', [1, 6, 5]],
+  ];
+  for (const [query, positions, total] of cases) {
+    test(`answers the range${query}`, async () => {
+      const reply = await own.request('GET', `/admin/tickets${range}${query}`, {
+        token: admin.token,
+      });
+      assert.equal(reply.body.status, 200, JSON.stringify(reply.body));
+      const data = reply.body.data as { items: { ID: number }[]; total: number };
+      assert.deepEqual(
+        data.items.map((ticket) => ticket.ID),
+        positions.map((position) => m[position - 1]),
+      );
+      assert.equal(data.total, total ?? positions.length);
+    });
+  }
+
+  test('sorts a search by created date without a range', async () => {
+    const reply = await own.request('GET', '/admin/tickets?q=unit&sort=createdDate', {
+      token: admin.token,
+    });
+    assert.deepEqual(
+      reply.body.data.items.map((ticket: { ID: number }) => ticket.ID),
+      [2, 5, 6, 1].map((position) => m[position - 1]),
+    );
+    assert.equal(reply.body.data.total, 4);
+  });
+});
+
 describe('a ticket with its history', () => {
   test('lists every step, oldest first, with who took it', async () => {
     const reply = await server.request('GET', `/admin/tickets/${n[2]}`, { token: desk.token });

@@ -562,3 +562,61 @@ test(
     }
   },
 );
+
+const createdKeysStep = 'carry the sort keys in the index of created dates';
+
+test('the index of created dates takes the sort keys on a database with tickets', async () => {
+  const place = await scratch();
+  const db = await openDatabase(
+    { dataDir: place.dataDir, databaseUrl: place.databaseUrl, poolSize: 2 },
+    { migrateSchema: false },
+  );
+  try {
+    await migrate(
+      db,
+      migrationSteps.findIndex((step) => step.name === createdKeysStep),
+    );
+    const { tickets, users } = createRepository(db);
+    const client = await users.create({
+      role: 'Client',
+      resetPassword: false,
+      name: 'Cleo',
+      surname: 'Client',
+      email: 'c@x.test',
+      contactNumber: '1',
+      passwordHash: 'x',
+    });
+    for (const priority of ['Low', 'High', 'Medium']) {
+      await tickets.create(client, {
+        description: 'Jams',
+        priority,
+        problemType: 'Printer',
+        partNumber: 'PN-1',
+      });
+    }
+    assert.deepEqual((await migrate(db)).applied, [createdKeysStep]);
+
+    const [[definition]] = (await db.rows(
+      onPostgres
+        ? "SELECT pg_get_indexdef('tickets_by_created'::regclass)"
+        : "SELECT sql FROM sqlite_master WHERE name = 'tickets_by_created'",
+    )) as [[string]];
+    for (const column of ['created_date', 'number', 'scheduled_date', 'priority', 'status']) {
+      assert.match(definition, new RegExp(column));
+    }
+    const page = await tickets.page(
+      { createdFrom: '2000-01-01T00:00:00.000Z' },
+      { sort: 'priority', order: 'desc' },
+      0,
+      50,
+    );
+    assert.deepEqual(
+      page.items.map((ticket) => ticket.priority),
+      ['High', 'Medium', 'Low'],
+    );
+    assert.equal(page.total, 3);
+  } finally {
+    await db.close();
+    await place.remove();
+  }
+});

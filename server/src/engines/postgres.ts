@@ -14,6 +14,7 @@ const dialect: Dialect = {
   // Served by the trigram indexes on both texts, where pg_trgm could be added.
   ticketSearch: likeTicketSearch,
   customPlans: 'SET LOCAL plan_cache_mode = force_custom_plan',
+  fencedChoice: true,
 };
 
 // Whole numbers are stored as BIGINT where they may pass 2^31 (times in milliseconds); they

@@ -472,6 +472,11 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     return ticket;
   }
 
+  async function countOf(target: Sql, where: string, params: unknown[]): Promise<number> {
+    const [count] = await target.rows(`SELECT count(*) FROM tickets ${where}`, params);
+    return Number(count?.[0] ?? 0);
+  }
+
   async function pageOf(
     target: Sql,
     filter: TicketFilter,
@@ -484,32 +489,46 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     const direction = order.order === 'asc' ? 'ASC' : 'DESC';
     const sorted = `ORDER BY ${key} ${direction}, number ${direction}`;
     const row = dialect.jsonArray(columnList(dialect));
-    // A range of dates or a search picks its tickets by its own index; the page is then
-    // sorted from their numbers and sort keys, and only its fifty rows are built. (Walking
-    // the sort's index instead would pass over every ticket outside the range.)
-    const rows =
-      filter.q === undefined && filter.createdFrom === undefined && filter.createdTo === undefined
-        ? await target.rows(`SELECT ${row} FROM tickets ${where} ${sorted} LIMIT ? OFFSET ?`, [
-            ...params,
-            limit,
-            offset,
-          ])
-        : await target.rows(
-            `WITH chosen AS MATERIALIZED (SELECT number, ${key} AS k FROM tickets ${where})
-               SELECT ${row} FROM tickets WHERE number IN (
-                 SELECT number FROM chosen ORDER BY k ${direction}, number ${direction} LIMIT ? OFFSET ?
-               ) ${sorted}`,
-            [...params, limit, offset],
-          );
-    const counted = countKey(filter);
-    let total: number;
-    if (counted === undefined) {
-      const [count] = await target.rows(`SELECT count(*) FROM tickets ${where}`, params);
-      total = Number(count?.[0] ?? 0);
-    } else {
-      total = await keptCount(target, counted);
+    // A range in its own index's order is read in that order, up to the page's last row.
+    const ranged = filter.createdFrom !== undefined || filter.createdTo !== undefined;
+    if (filter.q === undefined && (!ranged || key === ticketSortKeys.createdDate)) {
+      const rows = await target.rows(
+        `SELECT ${row} FROM tickets ${where} ${sorted} LIMIT ? OFFSET ?`,
+        [...params, limit, offset],
+      );
+      const counted = countKey(filter);
+      return {
+        items: parse(rows).map(toTicket),
+        total:
+          counted === undefined
+            ? await countOf(target, where, params)
+            : await keptCount(target, counted),
+      };
     }
-    return { items: parse(rows).map(toTicket), total };
+    // A range sorted by another column, or a search, is picked by its own index with its sort
+    // keys: the page is sorted from those and only its rows are built. (Walking the sort's
+    // index instead would pass over every ticket outside the choice.)
+    const pageOfChoice = `SELECT number FROM chosen ORDER BY k ${direction}, number ${direction} LIMIT ? OFFSET ?`;
+    if (!dialect.fencedChoice) {
+      const rows = await target.rows(
+        `WITH chosen AS (SELECT number, ${key} AS k FROM tickets ${where})
+           SELECT ${row} FROM tickets WHERE number IN (${pageOfChoice}) ${sorted}`,
+        [...params, limit, offset],
+      );
+      return { items: parse(rows).map(toTicket), total: await countOf(target, where, params) };
+    }
+    // Chosen once, the choice also gives the total.
+    const rows = await target.rows(
+      `WITH chosen AS MATERIALIZED (SELECT number, ${key} AS k FROM tickets ${where})
+         SELECT ${row}, (SELECT count(*) FROM chosen) FROM tickets
+         WHERE number IN (${pageOfChoice}) ${sorted}`,
+      [...params, limit, offset],
+    );
+    return {
+      items: parse(rows).map(toTicket),
+      // Past the last page, or nothing chosen, there is no row to carry the total.
+      total: rows.length > 0 ? Number(rows[0]?.[1]) : await countOf(target, where, params),
+    };
   }
 
   const findByNumber = async (number: number): Promise<StoredTicket | undefined> =>
