@@ -223,7 +223,7 @@ describe('a range of created dates with each sort', () => {
   // read in the wrong order cannot pass for the right one.
   let own: TestServer;
   let admin: Account;
-  let m: number[] = [];
+  const m: number[] = [];
   before(async () => {
     own = await TestServer.start();
     admin = await own.administrator();

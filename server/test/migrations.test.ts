@@ -586,7 +586,7 @@ test('the index of created dates takes the sort keys on a database with tickets'
       contactNumber: '1',
       passwordHash: 'x',
     });
-    for (const priority of ['Low', 'High', 'Medium']) {
+    for (const priority of ['Low', 'High', 'Medium'] as const) {
       await tickets.create(client, {
         description: 'Jams',
         priority,
