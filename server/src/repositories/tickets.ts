@@ -517,9 +517,15 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
       );
       return { items: parse(rows).map(toTicket), total: await countOf(target, where, params) };
     }
-    // Chosen once, the choice also gives the total.
+    // Chosen once, the choice also gives the total. A range is read from the end the page's
+    // direction starts at: where numbers rise with dates, as they mostly do, the sort keeps the
+    // first rows it meets and passes over most of the others at one comparison each.
+    const read =
+      ranged && filter.q === undefined
+        ? `ORDER BY created_date ${direction}, number ${direction}`
+        : '';
     const rows = await target.rows(
-      `WITH chosen AS MATERIALIZED (SELECT number, ${key} AS k FROM tickets ${where})
+      `WITH chosen AS MATERIALIZED (SELECT number, ${key} AS k FROM tickets ${where} ${read})
          SELECT ${row}, (SELECT count(*) FROM chosen) FROM tickets
          WHERE number IN (${pageOfChoice}) ${sorted}`,
       [...params, limit, offset],
