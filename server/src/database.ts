@@ -51,10 +51,10 @@ export interface Dialect {
    */
   customPlans: string | undefined;
   /**
-   * Whether a range or a search sorted by a column of another index is chosen whole before it
-   * is sorted, where a planner told of the page's limit may walk the sort's index instead, past
-   * every ticket outside the choice; the choice then also gives the total. Otherwise the choice
-   * is sorted as its index is read, keeping only the page's rows.
+   * Whether a range or a search sorted by a column of another index is chosen behind a fence
+   * (a subquery kept whole, a search's materialised), where a planner told of the page's limit
+   * may walk the sort's index instead, past every ticket outside the choice. Otherwise the
+   * choice is sorted as its index is read, keeping only the page's rows.
    */
   fencedChoice: boolean;
 }

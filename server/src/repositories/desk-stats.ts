@@ -1,11 +1,5 @@
 import type { Sql } from '../database.ts';
-import { keptCount, keptCounts } from './kept-counts.ts';
-
-export interface DayCount {
-  /** The day, YYYY-MM-DD in UTC. */
-  day: string;
-  count: number;
-}
+import { keptCount, keptCounts, keptCreatedPerDay, type DayCount } from './kept-counts.ts';
 
 export interface WeekMedian {
   /** The week's Monday, YYYY-MM-DD in UTC. */
@@ -75,8 +69,6 @@ function middle(values: number[], count: number): number {
 
 // The same text on both engines.
 const statements = {
-  // Part of a day, at either end of the period; whole days come from the kept counts.
-  createdBetween: 'SELECT count(*) FROM tickets WHERE created_date >= ? AND created_date < ?',
   // In the terms of the index on the state and the visit, which holds no nulls.
   visitsToday: `
       SELECT count(*) FROM tickets WHERE status = 'assigned'
@@ -114,55 +106,8 @@ const statements = {
       WHERE role IN ('Technician', 'Administrator') ORDER BY number`,
 };
 
-const midnight = (time: number) => time - (((time % dayLength) + dayLength) % dayLength);
-const dayOf = (time: number) => new Date(time).toISOString().slice(0, 10);
-
 export function statsRepository(sql: Sql) {
   const s = statements;
-
-  /** Tickets created per UTC day of the period, the days without any left out. */
-  async function createdPerDay(from: string, to: string): Promise<DayCount[]> {
-    const start = Date.parse(from);
-    const end = Date.parse(to);
-    const firstWhole = midnight(start) === start ? start : midnight(start) + dayLength;
-    const lastWhole = midnight(end);
-    const count = async (a: number, b: number) => {
-      const [row] = await sql.rows(s.createdBetween, [
-        new Date(a).toISOString(),
-        new Date(b).toISOString(),
-      ]);
-      return Number(row?.[0] ?? 0);
-    };
-    if (firstWhole >= lastWhole) {
-      // Within one day, or across one midnight.
-      const parts: [number, number][] =
-        midnight(start) === midnight(end - 1)
-          ? [[start, end]]
-          : [
-              [start, lastWhole],
-              [lastWhole, end],
-            ];
-      const counts = await Promise.all(parts.map(([a, b]) => count(a, b)));
-      return parts
-        .map(([a], i) => ({ day: dayOf(a), count: counts[i] ?? 0 }))
-        .filter((entry) => entry.count > 0);
-    }
-    const [head, kept, tail] = await Promise.all([
-      start < firstWhole ? count(start, firstWhole) : 0,
-      keptCounts(
-        sql,
-        Array.from(
-          { length: (lastWhole - firstWhole) / dayLength },
-          (_, i) => `day:${dayOf(firstWhole + i * dayLength)}`,
-        ),
-      ),
-      lastWhole < end ? count(lastWhole, end) : 0,
-    ]);
-    const days: DayCount[] = [{ day: dayOf(start), count: head }];
-    for (const [key, n] of kept) days.push({ day: key.slice('day:'.length), count: n });
-    days.push({ day: dayOf(lastWhole), count: tail });
-    return days.filter((entry) => entry.count > 0).sort((a, b) => (a.day < b.day ? -1 : 1));
-  }
 
   /** The median of one kind of span per week of the period, each read at its middle. */
   async function weeklyMedians(kind: string, from: string, to: string): Promise<WeekMedian[]> {
@@ -200,7 +145,7 @@ export function statsRepository(sql: Sql) {
       const [staffed, created, states, today, notOverdue, waiting, toAssign, toResolve, resolved] =
         await Promise.all([
           staff,
-          createdPerDay(from, to),
+          keptCreatedPerDay(sql, from, to),
           Promise.all([keptCount(sql, 'status:open'), keptCount(sql, 'status:assigned')]),
           sql.rows(s.visitsToday, [period.todayFrom, period.todayTo]),
           sql.rows(s.notOverdue, [now]),

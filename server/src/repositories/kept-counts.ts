@@ -68,3 +68,61 @@ export async function keptCounts(sql: Sql, keys: readonly string[]): Promise<Map
   if (crowded.length > 0) await fold(sql, crowded);
   return new Map(rows.map((row) => [String(row[0]), Number(row[1])]));
 }
+
+export interface DayCount {
+  /** The day, YYYY-MM-DD in UTC. */
+  day: string;
+  count: number;
+}
+
+const dayLength = 24 * 60 * 60 * 1000;
+const midnight = (time: number) => time - (((time % dayLength) + dayLength) % dayLength);
+const dayOf = (time: number) => new Date(time).toISOString().slice(0, 10);
+
+/**
+ * The tickets created per UTC day from one instant to another (ISO texts, as stored), the days
+ * without any left out: whole days from their kept counts, the part-days at either end counted
+ * in the index of created dates.
+ */
+export async function keptCreatedPerDay(sql: Sql, from: string, to: string): Promise<DayCount[]> {
+  const start = Date.parse(from);
+  const end = Date.parse(to);
+  const firstWhole = midnight(start) === start ? start : midnight(start) + dayLength;
+  const lastWhole = midnight(end);
+  const count = async (a: number, b: number) => {
+    const [row] = await sql.rows(
+      'SELECT count(*) FROM tickets WHERE created_date >= ? AND created_date < ?',
+      [new Date(a).toISOString(), new Date(b).toISOString()],
+    );
+    return Number(row?.[0] ?? 0);
+  };
+  if (firstWhole >= lastWhole) {
+    // Within one day, or across one midnight.
+    const parts: [number, number][] =
+      midnight(start) === midnight(end - 1)
+        ? [[start, end]]
+        : [
+            [start, lastWhole],
+            [lastWhole, end],
+          ];
+    const counts = await Promise.all(parts.map(([a, b]) => count(a, b)));
+    return parts
+      .map(([a], i) => ({ day: dayOf(a), count: counts[i] ?? 0 }))
+      .filter((entry) => entry.count > 0);
+  }
+  const [head, kept, tail] = await Promise.all([
+    start < firstWhole ? count(start, firstWhole) : 0,
+    keptCounts(
+      sql,
+      Array.from(
+        { length: (lastWhole - firstWhole) / dayLength },
+        (_, i) => `day:${dayOf(firstWhole + i * dayLength)}`,
+      ),
+    ),
+    lastWhole < end ? count(lastWhole, end) : 0,
+  ]);
+  const days: DayCount[] = [{ day: dayOf(start), count: head }];
+  for (const [key, n] of kept) days.push({ day: key.slice('day:'.length), count: n });
+  days.push({ day: dayOf(lastWhole), count: tail });
+  return days.filter((entry) => entry.count > 0).sort((a, b) => (a.day < b.day ? -1 : 1));
+}

@@ -477,6 +477,17 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     return Number(count?.[0] ?? 0);
   }
 
+  /** A page's total: from a kept count where one answers it, or counted. */
+  async function totalOf(
+    target: Sql,
+    filter: TicketFilter,
+    where: string,
+    params: unknown[],
+  ): Promise<number> {
+    const counted = countKey(filter);
+    return counted === undefined ? countOf(target, where, params) : keptCount(target, counted);
+  }
+
   async function pageOf(
     target: Sql,
     filter: TicketFilter,
@@ -492,40 +503,40 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     // A range in its own index's order is read in that order, up to the page's last row.
     const ranged = filter.createdFrom !== undefined || filter.createdTo !== undefined;
     if (filter.q === undefined && (!ranged || key === ticketSortKeys.createdDate)) {
-      const rows = await target.rows(
-        `SELECT ${row} FROM tickets ${where} ${sorted} LIMIT ? OFFSET ?`,
-        [...params, limit, offset],
-      );
-      const counted = countKey(filter);
-      return {
-        items: parse(rows).map(toTicket),
-        total:
-          counted === undefined
-            ? await countOf(target, where, params)
-            : await keptCount(target, counted),
-      };
+      const [rows, total] = await Promise.all([
+        target.rows(`SELECT ${row} FROM tickets ${where} ${sorted} LIMIT ? OFFSET ?`, [
+          ...params,
+          limit,
+          offset,
+        ]),
+        totalOf(target, filter, where, params),
+      ]);
+      return { items: parse(rows).map(toTicket), total };
     }
     // A range sorted by another column, or a search, is picked by its own index with its sort
     // keys: the page is sorted from those and only its rows are built. (Walking the sort's
     // index instead would pass over every ticket outside the choice.)
     const pageOfChoice = `SELECT number FROM chosen ORDER BY k ${direction}, number ${direction} LIMIT ? OFFSET ?`;
-    if (!dialect.fencedChoice) {
-      const rows = await target.rows(
-        `WITH chosen AS (SELECT number, ${key} AS k FROM tickets ${where})
-           SELECT ${row} FROM tickets WHERE number IN (${pageOfChoice}) ${sorted}`,
-        [...params, limit, offset],
-      );
-      return { items: parse(rows).map(toTicket), total: await countOf(target, where, params) };
-    }
-    // Chosen once, the choice also gives the total. A range is read from the end the page's
-    // direction starts at: where numbers rise with dates, as they mostly do, the sort keeps the
-    // first rows it meets and passes over most of the others at one comparison each.
-    const read =
-      ranged && filter.q === undefined
-        ? `ORDER BY created_date ${direction}, number ${direction}`
+    if (!dialect.fencedChoice || filter.q === undefined) {
+      // Behind the fence, a range is read from the end the page's direction starts at: where
+      // numbers rise with dates, as they mostly do, the sort keeps the first rows it meets and
+      // passes over most of the others at one comparison each.
+      const fence = dialect.fencedChoice
+        ? ` ORDER BY created_date ${direction}, number ${direction} OFFSET 0`
         : '';
+      const [rows, total] = await Promise.all([
+        target.rows(
+          `WITH chosen AS (SELECT number, ${key} AS k FROM tickets ${where}${fence})
+             SELECT ${row} FROM tickets WHERE number IN (${pageOfChoice}) ${sorted}`,
+          [...params, limit, offset],
+        ),
+        totalOf(target, filter, where, params),
+      ]);
+      return { items: parse(rows).map(toTicket), total };
+    }
+    // A search's choice is made once, and also gives the total: searching twice costs more.
     const rows = await target.rows(
-      `WITH chosen AS MATERIALIZED (SELECT number, ${key} AS k FROM tickets ${where} ${read})
+      `WITH chosen AS MATERIALIZED (SELECT number, ${key} AS k FROM tickets ${where})
          SELECT ${row}, (SELECT count(*) FROM chosen) FROM tickets
          WHERE number IN (${pageOfChoice}) ${sorted}`,
       [...params, limit, offset],
