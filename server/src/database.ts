@@ -3,9 +3,17 @@
  * once, with `?` for each parameter; the few spellings the two engines disagree on come from the
  * dialect.
  */
+export interface RowsOptions {
+  /**
+   * Plan the statement for the values bound, each time it runs, where a plan made once for any
+   * value would read every row (a search's pattern). Only PostgreSQL keeps plans across values.
+   */
+  planForValues?: boolean;
+}
+
 export interface Sql {
   /** The rows of a query, each as an array of its column values in order. */
-  rows(text: string, params?: readonly unknown[]): Promise<unknown[][]>;
+  rows(text: string, params?: readonly unknown[], options?: RowsOptions): Promise<unknown[][]>;
   /** Runs a statement and answers how many rows it changed. */
   run(text: string, params?: readonly unknown[]): Promise<number>;
   /** Runs statements without parameters, several at once (migrations). */
@@ -44,12 +52,6 @@ export interface Dialect {
    * case: the condition and its parameters.
    */
   ticketSearch(text: string): { condition: string; params: unknown[] };
-  /**
-   * A statement that makes the rest of the transaction plan each statement for its values,
-   * where a plan made once for any value would read every row (a search's pattern); none where
-   * plans always see the values.
-   */
-  customPlans: string | undefined;
   /**
    * Whether a range or a search sorted by a column of another index is chosen behind a fence
    * (a subquery kept whole, a search's materialised), where a planner told of the page's limit

@@ -1,5 +1,11 @@
 import pg from 'pg';
-import { likeTicketSearch, type Database, type Dialect, type Sql } from '../database.ts';
+import {
+  likeTicketSearch,
+  type Database,
+  type Dialect,
+  type RowsOptions,
+  type Sql,
+} from '../database.ts';
 
 const dialect: Dialect = {
   jsonArray: (expressions) => `json_build_array(${expressions})::text`,
@@ -13,7 +19,6 @@ const dialect: Dialect = {
   lockKey: 'SELECT pg_advisory_xact_lock(7351205, hashtext(?))',
   // Served by the trigram indexes on both texts, where pg_trgm could be added.
   ticketSearch: likeTicketSearch,
-  customPlans: 'SET LOCAL plan_cache_mode = force_custom_plan',
   fencedChoice: true,
 };
 
@@ -43,12 +48,18 @@ function statement(text: string): { name: string; text: string } {
 type Queryable = pg.Pool | pg.PoolClient;
 
 function executor(target: Queryable, transaction: Sql['transaction']): Sql {
-  const query = (text: string, params: readonly unknown[] = []) => {
+  const query = (text: string, params: readonly unknown[] = [], options: RowsOptions = {}) => {
     const { name, text: sql } = statement(text);
-    return target.query({ name, text: sql, values: params as unknown[], rowMode: 'array' });
+    // Unnamed, a statement is parsed and planned anew with the values bound to it.
+    return target.query({
+      ...(options.planForValues === true ? {} : { name }),
+      text: sql,
+      values: params as unknown[],
+      rowMode: 'array',
+    });
   };
   return {
-    rows: async (text, params) => (await query(text, params)).rows as unknown[][],
+    rows: async (text, params, options) => (await query(text, params, options)).rows as unknown[][],
     run: async (text, params) => (await query(text, params)).rowCount ?? 0,
     exec: async (text) => void (await target.query(text)),
     transaction,

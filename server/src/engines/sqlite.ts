@@ -25,7 +25,6 @@ const dialect: Dialect = {
   lockKey: undefined,
   // The trigram index finds texts of three characters or more; shorter ones are looked for in
   // every ticket.
-  customPlans: undefined,
   // SQLite picks the choice's own index for such a page, and sorts keeping the page's rows.
   fencedChoice: false,
   ticketSearch: (text) =>

@@ -1,4 +1,4 @@
-import type { Dialect, Sql } from '../database.ts';
+import type { Dialect, RowsOptions, Sql } from '../database.ts';
 import { newId, nowIso } from '../ids.ts';
 import type { TicketEvents } from './outbox.ts';
 import { recordAudit } from './desk-audit.ts';
@@ -472,8 +472,13 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     return ticket;
   }
 
-  async function countOf(target: Sql, where: string, params: unknown[]): Promise<number> {
-    const [count] = await target.rows(`SELECT count(*) FROM tickets ${where}`, params);
+  async function countOf(
+    target: Sql,
+    where: string,
+    params: unknown[],
+    options?: RowsOptions,
+  ): Promise<number> {
+    const [count] = await target.rows(`SELECT count(*) FROM tickets ${where}`, params, options);
     return Number(count?.[0] ?? 0);
   }
 
@@ -483,9 +488,12 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     filter: TicketFilter,
     where: string,
     params: unknown[],
+    options?: RowsOptions,
   ): Promise<number> {
     const counted = countKey(filter);
-    return counted === undefined ? countOf(target, where, params) : keptCount(target, counted);
+    return counted === undefined
+      ? countOf(target, where, params, options)
+      : keptCount(target, counted);
   }
 
   async function pageOf(
@@ -517,6 +525,8 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     // keys: the page is sorted from those and only its rows are built. (Walking the sort's
     // index instead would pass over every ticket outside the choice.)
     const pageOfChoice = `SELECT number FROM chosen ORDER BY k ${direction}, number ${direction} LIMIT ? OFFSET ?`;
+    // A search's pattern must reach the planner, or its index is not used.
+    const plan: RowsOptions = { planForValues: filter.q !== undefined };
     if (!dialect.fencedChoice || filter.q === undefined) {
       // Behind the fence, a range is read from the end the page's direction starts at: where
       // numbers rise with dates, as they mostly do, the sort keeps the first rows it meets and
@@ -529,8 +539,9 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
           `WITH chosen AS (SELECT number, ${key} AS k FROM tickets ${where}${fence})
              SELECT ${row} FROM tickets WHERE number IN (${pageOfChoice}) ${sorted}`,
           [...params, limit, offset],
+          plan,
         ),
-        totalOf(target, filter, where, params),
+        totalOf(target, filter, where, params, plan),
       ]);
       return { items: parse(rows).map(toTicket), total };
     }
@@ -540,11 +551,12 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
          SELECT ${row}, (SELECT count(*) FROM chosen) FROM tickets
          WHERE number IN (${pageOfChoice}) ${sorted}`,
       [...params, limit, offset],
+      plan,
     );
     return {
       items: parse(rows).map(toTicket),
       // Past the last page, or nothing chosen, there is no row to carry the total.
-      total: rows.length > 0 ? Number(rows[0]?.[1]) : await countOf(target, where, params),
+      total: rows.length > 0 ? Number(rows[0]?.[1]) : await countOf(target, where, params, plan),
     };
   }
 
@@ -712,14 +724,6 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
       offset: number,
       limit: number,
     ): Promise<{ items: Ticket[]; total: number }> {
-      // A search's pattern must reach the planner, or its index is not used.
-      if (filter.q !== undefined && dialect.customPlans !== undefined) {
-        const statement = dialect.customPlans;
-        return sql.transaction(async (tx) => {
-          await tx.exec(statement);
-          return pageOf(tx, filter, order, offset, limit);
-        });
-      }
       return pageOf(sql, filter, order, offset, limit);
     },
 
@@ -745,6 +749,8 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
         `SELECT ${key}, ${dialect.jsonArray(columnList(dialect))} FROM tickets ${condition}
          ORDER BY ${key} ${direction}, number ${direction} LIMIT ?`,
         [...params, ...(after === undefined ? [] : [after.key, after.number]), limit],
+        // A search's pattern must reach the planner, or its index is not used.
+        { planForValues: filter.q !== undefined },
       );
       const items = rows.map((row) => toTicket(JSON.parse(row[1] as string) as TicketRow));
       const last = rows[rows.length - 1];
