@@ -74,10 +74,13 @@ let reader;
 await repo.transaction(async ({ users, tickets }) => {
   const clients = Math.ceil(count / perClient);
   let made = 0;
+  // The reader is the last client: the first tickets are then a service's usual mix, not all
+  // of them current, and the desk's first page in number order is a page like any other.
+  const readerAt = clients - 1;
   for (let c = 0; c < clients; c++) {
-    const email = c === 0 ? 'reader@bench.test' : `client${c}@bench.test`;
+    const email = c === readerAt ? 'reader@bench.test' : `client${c}@bench.test`;
     const client = await users.create(person('Client', email, c));
-    if (c === 0) reader = client;
+    if (c === readerAt) reader = client;
     for (let t = 0; t < perClient && made < count; t++, made++) {
       const ticket = await tickets.create(client, {
         description: `The unit in room ${made % 400} does not start after the update`,
@@ -86,7 +89,7 @@ await repo.transaction(async ({ users, tickets }) => {
         partNumber: `PN-${100000 + made}`,
       });
       // The reader keeps all of theirs current; elsewhere, `openPer100` in a hundred stay open.
-      if (c === 0 || made % 100 < openPer100) continue;
+      if (c === readerAt || made % 100 < openPer100) continue;
       const taker = technicians[made % technicians.length];
       await tickets.assign(
         ticket._id,
