@@ -59,6 +59,11 @@ export interface Dialect {
    * choice is sorted as its index is read, keeping only the page's rows.
    */
   fencedChoice: boolean;
+  /**
+   * The clause that ends a subquery so that it is read whole, in its own order, rather than
+   * merged into the query around it: a limit of none.
+   */
+  unmerged: string;
 }
 
 export interface Database extends Sql {

@@ -20,6 +20,7 @@ const dialect: Dialect = {
   // Served by the trigram indexes on both texts, where pg_trgm could be added.
   ticketSearch: likeTicketSearch,
   fencedChoice: true,
+  unmerged: 'OFFSET 0',
 };
 
 // Whole numbers are stored as BIGINT where they may pass 2^31 (times in milliseconds); they

@@ -27,6 +27,7 @@ const dialect: Dialect = {
   // every ticket.
   // SQLite picks the choice's own index for such a page, and sorts keeping the page's rows.
   fencedChoice: false,
+  unmerged: 'LIMIT -1',
   ticketSearch: (text) =>
     Array.from(text).length < 3
       ? likeTicketSearch(text)

@@ -528,11 +528,12 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     // A search's pattern must reach the planner, or its index is not used.
     const plan: RowsOptions = { planForValues: filter.q !== undefined };
     if (!dialect.fencedChoice || filter.q === undefined) {
-      // Behind the fence, a range is read from the end the page's direction starts at: where
-      // numbers rise with dates, as they mostly do, the sort keeps the first rows it meets and
-      // passes over most of the others at one comparison each.
-      const fence = dialect.fencedChoice
-        ? ` ORDER BY created_date ${direction}, number ${direction} OFFSET 0`
+      // A range is read from the end the page's direction starts at, and kept in that order:
+      // where numbers rise with dates, as they mostly do, the sort keeps the first rows it meets
+      // and passes over most of the others at one comparison each. The subquery also fences a
+      // planner off the sort's index.
+      const fence = ranged
+        ? ` ORDER BY created_date ${direction}, number ${direction} ${dialect.unmerged}`
         : '';
       const [rows, total] = await Promise.all([
         target.rows(
