@@ -53,10 +53,10 @@ export interface Dialect {
    */
   ticketSearch(text: string): { condition: string; params: unknown[] };
   /**
-   * Whether a range or a search sorted by a column of another index is chosen behind a fence
-   * (a subquery kept whole, a search's materialised), where a planner told of the page's limit
-   * may walk the sort's index instead, past every ticket outside the choice. Otherwise the
-   * choice is sorted as its index is read, keeping only the page's rows.
+   * Whether a search sorted by a column of another index is chosen whole, in a materialised
+   * step that also gives the total, where a planner told of the page's limit may walk the sort's
+   * index instead, past every ticket outside the choice. Otherwise the choice is sorted as its
+   * index is read, keeping only the page's rows, and counted apart.
    */
   fencedChoice: boolean;
   /**
