@@ -302,6 +302,16 @@ export interface Account {
   password: string;
 }
 
+/** A folder for a server whose database was given: removing it leaves that database alone. */
+function folderOnly(dataDir: string): Scratch {
+  return {
+    dataDir,
+    databaseUrl: undefined,
+    env: { PLENVIK_DATA_DIR: dataDir },
+    remove: async () => fs.rmSync(dataDir, { recursive: true, force: true }),
+  };
+}
+
 export class TestServer {
   private constructor(
     readonly app: FastifyInstance,
@@ -329,8 +339,13 @@ export class TestServer {
     { routes }: { routes?: (app: FastifyInstance) => void } = {},
   ): Promise<TestServer> {
     const own = overrides.dataDir === undefined && overrides.databaseUrl === undefined;
-    const place = own ? await scratch() : undefined;
-    const dataDir = overrides.dataDir ?? place?.dataDir ?? tempDir();
+    // Given a database without a folder, the server still gets a folder of its own, gone with it.
+    const place: Scratch | undefined = own
+      ? await scratch()
+      : overrides.dataDir === undefined
+        ? folderOnly(tempDir())
+        : undefined;
+    const dataDir = overrides.dataDir ?? place!.dataDir;
     const settings = settingsWith({
       dataDir,
       databaseUrl: place?.databaseUrl,
