@@ -6,7 +6,7 @@ import { readFile, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { onServer, startPostgres } from './engines.mjs';
+import { createDatabase, onServer, startPostgres } from './engines.mjs';
 import { serverDir } from './paths.mjs';
 import { run, seedTicketServer, signIn, startProcess } from './server.mjs';
 import { median } from './stats.mjs';
@@ -79,10 +79,7 @@ export async function measureDesk({ runs, log }) {
   try {
     log('starting PostgreSQL ...');
     postgres = await startPostgres();
-    const name = `plenvik_bench_desk_${randomBytes(6).toString('hex')}`;
-    await onServer(postgres.url, `CREATE DATABASE ${name}`);
-    database = new URL(postgres.url);
-    database.pathname = `/${name}`;
+    database = await createDatabase(postgres.url, 'plenvik_bench_desk');
     const engines = {
       sqlite: { PLENVIK_DATA_DIR: dataDir },
       postgres: { PLENVIK_DATA_DIR: dataDir, PLENVIK_DATABASE_URL: database.toString() },

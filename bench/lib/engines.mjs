@@ -59,6 +59,15 @@ export function startPostgres() {
   });
 }
 
+/** A new, empty database on the server, its name the prefix and a random part; its address. */
+export async function createDatabase(serverUrl, prefix) {
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
+  await onServer(serverUrl, `CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return url;
+}
+
 export async function onServer(url, statement) {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
@@ -83,10 +92,7 @@ export async function measureEngines({ runs, seconds, log }) {
   try {
     log('starting PostgreSQL ...');
     postgres = await startPostgres();
-    const name = `plenvik_bench_${randomBytes(6).toString('hex')}`;
-    await onServer(postgres.url, `CREATE DATABASE ${name}`);
-    database = new URL(postgres.url);
-    database.pathname = `/${name}`;
+    database = await createDatabase(postgres.url, 'plenvik_bench');
     const engines = {
       sqlite: { PLENVIK_DATA_DIR: dataDir },
       postgres: { PLENVIK_DATA_DIR: dataDir, PLENVIK_DATABASE_URL: database.toString() },

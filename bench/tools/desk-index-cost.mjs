@@ -28,12 +28,7 @@ const groups = {
       name !== 'tickets_status_by_assignee',
   },
   "without the dashboard's covering indexes": {
-    indexes: (name) =>
-      [
-        'tickets_assigned_date',
-        'tickets_technician_resolved',
-        'tickets_status_by_assignee',
-      ].includes(name),
+    indexes: (name) => ['tickets_technician_resolved', 'tickets_status_by_assignee'].includes(name),
   },
   'without the search index and its triggers': {
     indexes: (name) => name.endsWith('_trigrams'),

@@ -1,5 +1,6 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, preValidationAsyncHookHandler } from 'fastify';
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
+import { emailKey } from './repositories/users.ts';
 
 // Limits on what a request may store; texts longer than these are refused.
 export const limits = {
@@ -53,6 +54,22 @@ export const emailSchema = {
   maxLength: limits.email,
   pattern:
     '^[^\\s@\\p{C}\\p{Zl}\\p{Zp}]+@[^\\s@.\\p{C}\\p{Zl}\\p{Zp}]+(\\.[^\\s@.\\p{C}\\p{Zl}\\p{Zp}]+)+$',
+};
+
+/** A person's fields that a request may set, each within its limit. */
+export const personFields = {
+  name: text(limits.name, { name: true }),
+  surname: text(limits.name, { name: true }),
+  email: emailSchema,
+  contactNumber: text(limits.contactNumber),
+};
+
+/** Compares and stores an e-mail address in its one form, before the body is checked. */
+export const normaliseEmailField: preValidationAsyncHookHandler = async (request) => {
+  const body = request.body as { email?: unknown } | null | undefined;
+  if (typeof body === 'object' && body !== null && typeof body.email === 'string') {
+    body.email = emailKey(body.email);
+  }
 };
 
 export const personSummarySchema = {

@@ -6,6 +6,7 @@ import type { DeskProblemType, ProblemTypeChange } from '../../repositories/prob
 import type { Repository } from '../../repositories/index.ts';
 import { limits, send } from '../../schemas.ts';
 import { defaultPageSize, pagingRules, readQuery, type QueryRules } from './query.ts';
+import { wallClock } from './visit.ts';
 
 const typeParams = {
   type: 'object',
@@ -71,30 +72,13 @@ export function dayAround(
   time: number,
   timeZone: string | undefined,
 ): { from: number; to: number } {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(time));
-  const part = (type: Intl.DateTimeFormatPartTypes) =>
-    Number(parts.find((candidate) => candidate.type === type)?.value ?? 0);
+  const clock = wallClock(time, timeZone);
   // The zone's offset at that instant, then back to its midnight; a day may be 23 or 25 hours.
-  const local = Date.UTC(
-    part('year'),
-    part('month') - 1,
-    part('day'),
-    part('hour'),
-    part('minute'),
-    part('second'),
-  );
+  const { year, month, day: date } = clock;
+  const local = Date.UTC(year, month - 1, date, clock.hour, clock.minute, clock.second);
   const offset = local - Math.floor(time / 1000) * 1000;
-  const midnight = Date.UTC(part('year'), part('month') - 1, part('day')) - offset;
-  const next = Date.UTC(part('year'), part('month') - 1, part('day') + 1) - offset;
+  const midnight = Date.UTC(year, month - 1, date) - offset;
+  const next = Date.UTC(year, month - 1, date + 1) - offset;
   return { from: midnight, to: next };
 }
 

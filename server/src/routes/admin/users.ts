@@ -4,12 +4,11 @@ import { generatePassword, hashPassword } from '../../passwords.ts';
 import { caller } from '../../plugins/auth.ts';
 import {
   EmailTakenError,
-  emailKey,
   userInformation,
   type Role,
   type User,
 } from '../../repositories/users.ts';
-import { emailSchema, limits, send, text } from '../../schemas.ts';
+import { normaliseEmailField, personFields, send } from '../../schemas.ts';
 import { defaultPageSize, pagingRules, readQuery, type QueryRules } from './query.ts';
 import { numberParams } from './tickets.ts';
 
@@ -53,22 +52,14 @@ const deskUsers: FastifyPluginAsync = async (app) => {
   app.post<{ Body: NewTechnicianBody }>(
     '/technicians',
     {
-      preValidation: async (request) => {
-        const body = request.body as { email?: unknown } | null | undefined;
-        if (typeof body === 'object' && body !== null && typeof body.email === 'string') {
-          body.email = emailKey(body.email);
-        }
-      },
+      preValidation: normaliseEmailField,
       schema: {
         body: {
           type: 'object',
           required: ['name', 'surname', 'email', 'contactNumber'],
           additionalProperties: false,
           properties: {
-            name: text(limits.name, { name: true }),
-            surname: text(limits.name, { name: true }),
-            email: emailSchema,
-            contactNumber: text(limits.contactNumber),
+            ...personFields,
           },
         },
       },

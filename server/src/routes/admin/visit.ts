@@ -7,10 +7,13 @@ export const lastSlot = 17;
 // Visits are booked within these years, as the app's assignments are.
 const latestVisit = Date.UTC(2101, 0, 1);
 
-/** The hour and the minutes of an instant on the clock of a zone (the server's when undefined). */
-function clockOf(time: number, timeZone: string | undefined): { hour: number; rest: number } {
+/** The date and time of an instant on the clock of a zone (the server's when undefined). */
+export function wallClock(time: number, timeZone: string | undefined) {
   const parts = new Intl.DateTimeFormat('en-GB', {
     timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
     hour: '2-digit',
     minute: '2-digit',
     second: '2-digit',
@@ -19,8 +22,12 @@ function clockOf(time: number, timeZone: string | undefined): { hour: number; re
   const part = (type: Intl.DateTimeFormatPartTypes) =>
     Number(parts.find((candidate) => candidate.type === type)?.value ?? NaN);
   return {
+    year: part('year'),
+    month: part('month'),
+    day: part('day'),
     hour: part('hour'),
-    rest: part('minute') * 60_000 + part('second') * 1000 + new Date(time).getUTCMilliseconds(),
+    minute: part('minute'),
+    second: part('second'),
   };
 }
 
@@ -32,8 +39,9 @@ export function deskVisit(value: string, timeZone: string | undefined, now = Dat
   const time = Date.parse(value);
   if (Number.isNaN(time)) throw badRequest('The visit date must be a date and time');
   if (time >= latestVisit) throw badRequest('The visit date must lie before the year 2101');
-  const clock = clockOf(time, timeZone);
-  if (clock.rest !== 0 || clock.hour < firstSlot || clock.hour > lastSlot) {
+  const clock = wallClock(time, timeZone);
+  const onTheHour = clock.minute === 0 && clock.second === 0 && time % 1000 === 0;
+  if (!onTheHour || clock.hour < firstSlot || clock.hour > lastSlot) {
     throw badRequest('The visit must start on the hour, from 08:00 to 17:00');
   }
   if (time < now) throw badRequest('The visit cannot be in the past');

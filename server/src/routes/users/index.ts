@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, preValidationAsyncHookHandler } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { isDistinctAddress } from '../../addresses.ts';
 import { ApiError, badRequest, conflict, forbidden, unauthorized } from '../../errors.ts';
 import {
@@ -11,11 +11,12 @@ import {
 import { caller } from '../../plugins/auth.ts';
 import { EmailTakenError, emailKey, userInformation, type User } from '../../repositories/users.ts';
 import {
-  emailSchema,
   envelope,
   limits,
   messageSchema,
+  normaliseEmailField,
   pathParams,
+  personFields,
   send,
   text,
   userInformationSchema,
@@ -52,13 +53,6 @@ const invalidLoginMessage = 'Invalid e-mail or password';
 const invalidEmailMessage = 'Please enter a valid e-mail address';
 
 /** Addresses are checked and stored in one form, so that look-alikes are one account. */
-const normaliseEmailField: preValidationAsyncHookHandler = async (request) => {
-  const body = request.body as { email?: unknown } | null | undefined;
-  if (typeof body === 'object' && body !== null && typeof body.email === 'string') {
-    body.email = emailKey(body.email);
-  }
-};
-
 function ownAccount(user: User, id: string): void {
   if (user.id !== id) throw forbidden('You can only change your own account');
 }
@@ -147,10 +141,7 @@ const users: FastifyPluginAsync = async (app) => {
           // role and resetPassword are dropped here: every new account is a client.
           additionalProperties: false,
           properties: {
-            name: text(limits.name, { name: true }),
-            surname: text(limits.name, { name: true }),
-            email: emailSchema,
-            contactNumber: text(limits.contactNumber),
+            ...personFields,
             password: { type: 'string', maxLength: limits.password },
           },
         },
@@ -254,10 +245,7 @@ const users: FastifyPluginAsync = async (app) => {
           // role is dropped: nobody changes their own role.
           additionalProperties: false,
           properties: {
-            name: text(limits.name, { name: true }),
-            surname: text(limits.name, { name: true }),
-            email: emailSchema,
-            contactNumber: text(limits.contactNumber),
+            ...personFields,
           },
         },
         response: { 200: envelope(userInformationSchema) },
