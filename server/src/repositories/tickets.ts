@@ -535,10 +535,15 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
       const fence = ranged
         ? ` ORDER BY created_date ${direction}, number ${direction} ${dialect.unmerged}`
         : '';
+      // The page is joined to its tickets, not looked up by IN: SQLite would store the whole
+      // choice before sorting it.
       const [rows, total] = await Promise.all([
         target.rows(
-          `WITH chosen AS (SELECT number, ${key} AS k FROM tickets ${where}${fence})
-             SELECT ${row} FROM tickets WHERE number IN (${pageOfChoice}) ${sorted}`,
+          `WITH chosen AS (SELECT number, ${key} AS k FROM tickets ${where}${fence}),
+             page AS (SELECT number AS page_number, k AS page_key FROM chosen
+               ORDER BY k ${direction}, number ${direction} LIMIT ? OFFSET ?)
+             SELECT ${row} FROM page JOIN tickets ON number = page_number
+             ORDER BY page_key ${direction}, page_number ${direction}`,
           [...params, limit, offset],
           plan,
         ),
