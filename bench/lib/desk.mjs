@@ -17,6 +17,8 @@ const MINUTES_APART = 15;
 const SORTS = ['ID', 'createdDate', 'scheduledDate', 'priority', 'ticketStatus', 'problemType'];
 const day = 24 * 60 * 60 * 1000;
 const EXPORTS = 3;
+// Every path at once, this many times: enough for each of the pool's connections to serve each kind.
+const WARM_BURSTS = 5;
 
 /** The server's resident memory, in bytes, from the kernel's account of the process. */
 async function residentBytes(pid) {
@@ -148,6 +150,16 @@ export async function measureDesk({ runs, log }) {
     // Every path once first: plans made, counts folded, caches warm.
     for (const setup of setups) {
       for (const url of Object.values(paths)) await timed(`${setup.url}${url}`, setup.token);
+    }
+    // And on every connection of PostgreSQL's pool: one at a time, the requests above reach
+    // only the pool's last-used connections, and each dashboard's burst of statements later
+    // puts another one first, whose first search then also pays its session's cold caches.
+    for (const setup of setups) {
+      for (let i = 0; i < WARM_BURSTS; i++) {
+        await Promise.all(
+          Object.values(paths).map((url) => timed(`${setup.url}${url}`, setup.token)),
+        );
+      }
     }
     const rounds = runs * 5;
     log(`  ${Object.keys(paths).length} requests x ${rounds} rounds on each engine`);

@@ -524,7 +524,6 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     // A range sorted by another column, or a search, is picked by its own index with its sort
     // keys: the page is sorted from those and only its rows are built. (Walking the sort's
     // index instead would pass over every ticket outside the choice.)
-    const pageOfChoice = `SELECT number FROM chosen ORDER BY k ${direction}, number ${direction} LIMIT ? OFFSET ?`;
     // A search's pattern must reach the planner, or its index is not used.
     const plan: RowsOptions = { planForValues: filter.q !== undefined };
     if (!dialect.fencedChoice || filter.q === undefined) {
@@ -555,7 +554,8 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     const rows = await target.rows(
       `WITH chosen AS MATERIALIZED (SELECT number, ${key} AS k FROM tickets ${where})
          SELECT ${row}, (SELECT count(*) FROM chosen) FROM tickets
-         WHERE number IN (${pageOfChoice}) ${sorted}`,
+         WHERE number IN (SELECT number FROM chosen
+           ORDER BY k ${direction}, number ${direction} LIMIT ? OFFSET ?) ${sorted}`,
       [...params, limit, offset],
       plan,
     );
