@@ -19,6 +19,9 @@ interface Migration {
 }
 
 // Each entry moves the schema one version up; never edit an entry that has shipped, add one.
+// An instant as the server writes it (UTC, ISO 8601), as a PostgreSQL pattern.
+const serverInstant = "'^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}([.][0-9]+)?Z$'";
+
 const migrations: Migration[] = [
   {
     name: 'users, tickets and problem types',
@@ -899,15 +902,15 @@ const migrations: Migration[] = [
             to_char(date_trunc('week', assigned_date::timestamptz AT TIME ZONE 'UTC'), 'YYYY-MM-DD') AS week,
             (extract(epoch FROM assigned_date::timestamptz - created_date::timestamptz) * 1000)::bigint AS millis
           FROM tickets
-          WHERE assigned_date ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}([.][0-9]+)?Z$'
-            AND created_date ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}([.][0-9]+)?Z$'
+          WHERE assigned_date ~ ${serverInstant}
+            AND created_date ~ ${serverInstant}
           UNION ALL
           SELECT number, 'resolve', technician_resolved_date,
             to_char(date_trunc('week', technician_resolved_date::timestamptz AT TIME ZONE 'UTC'), 'YYYY-MM-DD'),
             (extract(epoch FROM technician_resolved_date::timestamptz - assigned_date::timestamptz) * 1000)::bigint
           FROM tickets
-          WHERE technician_resolved_date ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}([.][0-9]+)?Z$'
-            AND assigned_date ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}([.][0-9]+)?Z$';
+          WHERE technician_resolved_date ~ ${serverInstant}
+            AND assigned_date ~ ${serverInstant};
         CREATE FUNCTION tickets_spanned() RETURNS trigger LANGUAGE plpgsql AS $$
         BEGIN
           IF TG_OP <> 'INSERT' THEN

@@ -101,10 +101,13 @@ function expected(rows: Row[], from: string, to: string, now: string, people: nu
 async function checkFigures(step: string) {
   const now = new Date().toISOString();
   const periods = [
-    // Whole days; days cut at both ends; the weeks of today.
+    // Whole days; days cut at both ends; part of a day; the weeks of today.
     ['2025-12-29T00:00:00.000Z', '2026-01-26T00:00:00.000Z'],
     ['2025-12-31T06:30:00.000Z', '2026-01-12T15:00:00.000Z'],
     ['2026-01-05T10:00:00.000Z', '2026-01-05T20:00:00.000Z'],
+    // Across one midnight; from a midnight into its day.
+    ['2026-01-04T10:00:00.000Z', '2026-01-05T20:00:00.000Z'],
+    ['2026-01-05T00:00:00.000Z', '2026-01-05T20:00:00.000Z'],
     [new Date(Date.now() - 20 * day).toISOString(), new Date(Date.now() + day).toISOString()],
   ] as const;
   for (const [from, to] of periods) {

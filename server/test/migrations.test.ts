@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
-import { openDatabase } from '../src/database.ts';
+import { openDatabase, type Database } from '../src/database.ts';
 import { sqliteFileName } from '../src/engines/sqlite.ts';
 import { migrate, migrationSteps, schemaVersion } from '../src/migrations.ts';
 import { createRepository } from '../src/repositories/index.ts';
@@ -27,6 +27,24 @@ const firstStep = migrationSteps[0]!;
 
 const open = (place: Scratch) =>
   openDatabase({ dataDir: place.dataDir, databaseUrl: place.databaseUrl, poolSize: 2 });
+
+/** The database as it stood before the named step: every earlier step applied, none after. */
+async function openBefore(place: Scratch, stepName: string): Promise<Database> {
+  const db = await openDatabase(
+    { dataDir: place.dataDir, databaseUrl: place.databaseUrl, poolSize: 2 },
+    { migrateSchema: false },
+  );
+  try {
+    await migrate(
+      db,
+      migrationSteps.findIndex((step) => step.name === stepName),
+    );
+    return db;
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+}
 
 async function versions(place: Scratch): Promise<number[]> {
   const db = await openDatabase(
@@ -129,16 +147,9 @@ const commentsStep = 'ticket comments; tickets outlive their creator';
 
 test('ticket comments arrive keeping every ticket, its number, and the queued messages', async () => {
   const place = await scratch();
-  const db = await openDatabase(
-    { dataDir: place.dataDir, databaseUrl: place.databaseUrl, poolSize: 2 },
-    { migrateSchema: false },
-  );
+  // The tables as the server before ticket comments left them.
+  const db = await openBefore(place, commentsStep);
   try {
-    // The tables as the server before ticket comments left them.
-    await migrate(
-      db,
-      migrationSteps.findIndex((step) => step.name === commentsStep),
-    );
     await db.run(
       `INSERT INTO users (id, role, reset_password, name, surname, email, email_key,
          contact_number, password_hash, password_changed_at, created_at)
@@ -195,15 +206,8 @@ const deskStep = 'administrators, ticket history, desk audit and retired problem
 
 test('the history step gives existing tickets their past steps and keeps what refers to users', async () => {
   const place = await scratch();
-  const db = await openDatabase(
-    { dataDir: place.dataDir, databaseUrl: place.databaseUrl, poolSize: 2 },
-    { migrateSchema: false },
-  );
+  const db = await openBefore(place, deskStep);
   try {
-    await migrate(
-      db,
-      migrationSteps.findIndex((step) => step.name === deskStep),
-    );
     const person = (ID: number, name: string) =>
       JSON.stringify({ name, surname: 'S', email: `${name}@x.test`, contactNumber: '1', ID });
     for (const [id, role, name] of [
@@ -489,15 +493,8 @@ test(
   async () => {
     for (const withIndexes of [true, false]) {
       const place = await scratch();
-      const db = await openDatabase(
-        { dataDir: place.dataDir, databaseUrl: place.databaseUrl, poolSize: 2 },
-        { migrateSchema: false },
-      );
+      const db = await openBefore(place, trigramStep);
       try {
-        await migrate(
-          db,
-          migrationSteps.findIndex((step) => step.name === trigramStep),
-        );
         if (!withIndexes) for (const name of trigramIndexes) await db.exec(`DROP INDEX ${name}`);
         const { tickets, users } = createRepository(db);
         const client = await users.create({
@@ -567,15 +564,8 @@ const createdKeysStep = 'carry the sort keys in the index of created dates';
 
 test('the index of created dates takes the sort keys on a database with tickets', async () => {
   const place = await scratch();
-  const db = await openDatabase(
-    { dataDir: place.dataDir, databaseUrl: place.databaseUrl, poolSize: 2 },
-    { migrateSchema: false },
-  );
+  const db = await openBefore(place, createdKeysStep);
   try {
-    await migrate(
-      db,
-      migrationSteps.findIndex((step) => step.name === createdKeysStep),
-    );
     const { tickets, users } = createRepository(db);
     const client = await users.create({
       role: 'Client',

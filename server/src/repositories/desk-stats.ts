@@ -1,5 +1,5 @@
 import type { Sql } from '../database.ts';
-import { keptCount, keptCounts, keptCreatedPerDay, type DayCount } from './kept-counts.ts';
+import { keptCounts, keptCreatedPerDay, type DayCount } from './kept-counts.ts';
 
 export interface WeekMedian {
   /** The week's Monday, YYYY-MM-DD in UTC. */
@@ -146,7 +146,7 @@ export function statsRepository(sql: Sql) {
         await Promise.all([
           staff,
           keptCreatedPerDay(sql, from, to),
-          Promise.all([keptCount(sql, 'status:open'), keptCount(sql, 'status:assigned')]),
+          keptCounts(sql, ['status:open', 'status:assigned']),
           sql.rows(s.visitsToday, [period.todayFrom, period.todayTo]),
           sql.rows(s.notOverdue, [now]),
           sql.rows(s.waitingLongest),
@@ -155,7 +155,8 @@ export function statsRepository(sql: Sql) {
           sql.rows(s.resolvedLoad, [from, to]),
         ]);
       const { people, assignedBy } = staffed;
-      const [open, assignedNow] = states;
+      const open = states.get('status:open') ?? 0;
+      const assignedNow = states.get('status:assigned') ?? 0;
       const onTime = new Map(notOverdue.map((row) => [Number(row[0]), Number(row[1])]));
       const resolvedOf = new Map(resolved.map((row) => [Number(row[0]), Number(row[1])]));
       const allOnTime = [...onTime.values()].reduce((sum, n) => sum + n, 0);

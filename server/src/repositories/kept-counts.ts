@@ -47,12 +47,7 @@ async function fold(sql: Sql, keys: readonly string[]): Promise<void> {
  * changes, folded into one now and then.
  */
 export async function keptCount(sql: Sql, key: string): Promise<number> {
-  const [row] = await sql.rows(
-    'SELECT coalesce(sum(n), 0), count(*) FROM ticket_counts WHERE key = ?',
-    [key],
-  );
-  if (Number(row?.[1] ?? 0) > countParts) await fold(sql, [key]);
-  return Number(row?.[0] ?? 0);
+  return (await keptCounts(sql, [key])).get(key) ?? 0;
 }
 
 /** The kept counts of the keys, by key; a key that was never counted is left out. */
@@ -87,42 +82,31 @@ const dayOf = (time: number) => new Date(time).toISOString().slice(0, 10);
 export async function keptCreatedPerDay(sql: Sql, from: string, to: string): Promise<DayCount[]> {
   const start = Date.parse(from);
   const end = Date.parse(to);
-  const firstWhole = midnight(start) === start ? start : midnight(start) + dayLength;
-  const lastWhole = midnight(end);
+  // The part-day at the start ends at the first midnight, or at the end within one day; the
+  // part-day at the end starts at the last midnight, or where the first one ended.
+  const headEnd = Math.min(midnight(start) === start ? start : midnight(start) + dayLength, end);
+  const tailStart = Math.max(midnight(end), headEnd);
   const count = async (a: number, b: number) => {
+    if (a >= b) return 0;
     const [row] = await sql.rows(
       'SELECT count(*) FROM tickets WHERE created_date >= ? AND created_date < ?',
       [new Date(a).toISOString(), new Date(b).toISOString()],
     );
     return Number(row?.[0] ?? 0);
   };
-  if (firstWhole >= lastWhole) {
-    // Within one day, or across one midnight.
-    const parts: [number, number][] =
-      midnight(start) === midnight(end - 1)
-        ? [[start, end]]
-        : [
-            [start, lastWhole],
-            [lastWhole, end],
-          ];
-    const counts = await Promise.all(parts.map(([a, b]) => count(a, b)));
-    return parts
-      .map(([a], i) => ({ day: dayOf(a), count: counts[i] ?? 0 }))
-      .filter((entry) => entry.count > 0);
-  }
   const [head, kept, tail] = await Promise.all([
-    start < firstWhole ? count(start, firstWhole) : 0,
+    count(start, headEnd),
     keptCounts(
       sql,
       Array.from(
-        { length: (lastWhole - firstWhole) / dayLength },
-        (_, i) => `day:${dayOf(firstWhole + i * dayLength)}`,
+        { length: (tailStart - headEnd) / dayLength },
+        (_, i) => `day:${dayOf(headEnd + i * dayLength)}`,
       ),
     ),
-    lastWhole < end ? count(lastWhole, end) : 0,
+    count(tailStart, end),
   ]);
   const days: DayCount[] = [{ day: dayOf(start), count: head }];
   for (const [key, n] of kept) days.push({ day: key.slice('day:'.length), count: n });
-  days.push({ day: dayOf(lastWhole), count: tail });
+  days.push({ day: dayOf(tailStart), count: tail });
   return days.filter((entry) => entry.count > 0).sort((a, b) => (a.day < b.day ? -1 : 1));
 }

@@ -508,62 +508,50 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     const direction = order.order === 'asc' ? 'ASC' : 'DESC';
     const sorted = `ORDER BY ${key} ${direction}, number ${direction}`;
     const row = dialect.jsonArray(columnList(dialect));
-    // A range in its own index's order is read in that order, up to the page's last row.
     const ranged = filter.createdFrom !== undefined || filter.createdTo !== undefined;
-    if (filter.q === undefined && (!ranged || key === ticketSortKeys.createdDate)) {
-      const [rows, total] = await Promise.all([
-        target.rows(`SELECT ${row} FROM tickets ${where} ${sorted} LIMIT ? OFFSET ?`, [
-          ...params,
-          limit,
-          offset,
-        ]),
-        totalOf(target, filter, where, params),
-      ]);
-      return { items: parse(rows).map(toTicket), total };
-    }
-    // A range sorted by another column, or a search, is picked by its own index with its sort
-    // keys: the page is sorted from those and only its rows are built. (Walking the sort's
-    // index instead would pass over every ticket outside the choice.)
     // A search's pattern must reach the planner, or its index is not used.
     const plan: RowsOptions = { planForValues: filter.q !== undefined };
-    if (!dialect.fencedChoice || filter.q === undefined) {
-      // A range is read from the end the page's direction starts at, and kept in that order:
-      // where numbers rise with dates, as they mostly do, the sort keeps the first rows it meets
-      // and passes over most of the others at one comparison each. The subquery also fences a
-      // planner off the sort's index.
-      const fence = ranged
-        ? ` ORDER BY created_date ${direction}, number ${direction} ${dialect.unmerged}`
-        : '';
-      // The page is joined to its tickets, not looked up by IN: SQLite would store the whole
-      // choice before sorting it.
-      const [rows, total] = await Promise.all([
-        target.rows(
-          `WITH chosen AS (SELECT number, ${key} AS k FROM tickets ${where}${fence}),
-             page AS (SELECT number AS page_number, k AS page_key FROM chosen
-               ORDER BY k ${direction}, number ${direction} LIMIT ? OFFSET ?)
-             SELECT ${row} FROM page JOIN tickets ON number = page_number
-             ORDER BY page_key ${direction}, page_number ${direction}`,
-          [...params, limit, offset],
-          plan,
-        ),
-        totalOf(target, filter, where, params, plan),
-      ]);
-      return { items: parse(rows).map(toTicket), total };
+    if (dialect.fencedChoice && filter.q !== undefined) {
+      // A search's choice is made once, and also gives the total: searching twice costs more.
+      const rows = await target.rows(
+        `WITH chosen AS MATERIALIZED (SELECT number, ${key} AS k FROM tickets ${where})
+           SELECT ${row}, (SELECT count(*) FROM chosen) FROM tickets
+           WHERE number IN (SELECT number FROM chosen
+             ORDER BY k ${direction}, number ${direction} LIMIT ? OFFSET ?) ${sorted}`,
+        [...params, limit, offset],
+        plan,
+      );
+      return {
+        items: parse(rows).map(toTicket),
+        // Past the last page, or nothing chosen, there is no row to carry the total.
+        total: rows.length > 0 ? Number(rows[0]?.[1]) : await countOf(target, where, params, plan),
+      };
     }
-    // A search's choice is made once, and also gives the total: searching twice costs more.
-    const rows = await target.rows(
-      `WITH chosen AS MATERIALIZED (SELECT number, ${key} AS k FROM tickets ${where})
-         SELECT ${row}, (SELECT count(*) FROM chosen) FROM tickets
-         WHERE number IN (SELECT number FROM chosen
-           ORDER BY k ${direction}, number ${direction} LIMIT ? OFFSET ?) ${sorted}`,
-      [...params, limit, offset],
-      plan,
-    );
-    return {
-      items: parse(rows).map(toTicket),
-      // Past the last page, or nothing chosen, there is no row to carry the total.
-      total: rows.length > 0 ? Number(rows[0]?.[1]) : await countOf(target, where, params, plan),
-    };
+    // A range in its own index's order is read in that order, up to the page's last row.
+    const inOrder = filter.q === undefined && (!ranged || key === ticketSortKeys.createdDate);
+    // Otherwise a range sorted by another column, or a search, is picked by its own index with
+    // its sort keys: the page is sorted from those and only its rows are built. (Walking the
+    // sort's index instead would pass over every ticket outside the choice.) A range is read
+    // from the end the page's direction starts at, and kept in that order: where numbers rise
+    // with dates, as they mostly do, the sort keeps the first rows it meets and passes over most
+    // of the others at one comparison each. The subquery also fences a planner off the sort's
+    // index. The page is joined to its tickets, not looked up by IN: SQLite would store the
+    // whole choice before sorting it.
+    const fence = ranged
+      ? ` ORDER BY created_date ${direction}, number ${direction} ${dialect.unmerged}`
+      : '';
+    const statement = inOrder
+      ? `SELECT ${row} FROM tickets ${where} ${sorted} LIMIT ? OFFSET ?`
+      : `WITH chosen AS (SELECT number, ${key} AS k FROM tickets ${where}${fence}),
+           page AS (SELECT number AS page_number, k AS page_key FROM chosen
+             ORDER BY k ${direction}, number ${direction} LIMIT ? OFFSET ?)
+           SELECT ${row} FROM page JOIN tickets ON number = page_number
+           ORDER BY page_key ${direction}, page_number ${direction}`;
+    const [rows, total] = await Promise.all([
+      target.rows(statement, [...params, limit, offset], plan),
+      totalOf(target, filter, where, params, plan),
+    ]);
+    return { items: parse(rows).map(toTicket), total };
   }
 
   const findByNumber = async (number: number): Promise<StoredTicket | undefined> =>

@@ -58,9 +58,7 @@ const deskUsers: FastifyPluginAsync = async (app) => {
           type: 'object',
           required: ['name', 'surname', 'email', 'contactNumber'],
           additionalProperties: false,
-          properties: {
-            ...personFields,
-          },
+          properties: personFields,
         },
       },
     },

@@ -52,7 +52,6 @@ const emailTakenMessage = 'A user with this e-mail address already exists';
 const invalidLoginMessage = 'Invalid e-mail or password';
 const invalidEmailMessage = 'Please enter a valid e-mail address';
 
-/** Addresses are checked and stored in one form, so that look-alikes are one account. */
 function ownAccount(user: User, id: string): void {
   if (user.id !== id) throw forbidden('You can only change your own account');
 }
