@@ -132,6 +132,8 @@ export async function measureDesk({ runs, log }) {
       // One equipment number, as the desk looks one up.
       q: 'q=PN-154321',
       created: `createdFrom=${new Date(now - 60 * day).toISOString()}&createdTo=${new Date(now - 30 * day).toISOString()}`,
+      // The last year, open at its end, as the desk asks for "since" a day: a third of all tickets.
+      year: `createdFrom=${new Date(now - 365 * day).toISOString()}`,
     };
     const paths = {
       baseline: '/admin/tickets?limit=50',

@@ -50,18 +50,27 @@ export async function keptCount(sql: Sql, key: string): Promise<number> {
   return (await keptCounts(sql, [key])).get(key) ?? 0;
 }
 
-/** The kept counts of the keys, by key; a key that was never counted is left out. */
-export async function keptCounts(sql: Sql, keys: readonly string[]): Promise<Map<string, number>> {
-  if (keys.length === 0) return new Map();
-  // Named one by one: a range of keys would depend on the database's collation.
-  const rows = await sql.rows(
-    `SELECT key, sum(n), count(*) FROM ticket_counts
-     WHERE key IN (${keys.map(() => '?').join(', ')}) GROUP BY key`,
-    keys,
-  );
+/** Each key's sum of the rows read (key, sum, parts), its crowded keys folded on the way. */
+async function summed(sql: Sql, rows: unknown[][]): Promise<Map<string, number>> {
   const crowded = rows.filter((row) => Number(row[2]) > countParts).map((row) => String(row[0]));
   if (crowded.length > 0) await fold(sql, crowded);
   return new Map(rows.map((row) => [String(row[0]), Number(row[1])]));
+}
+
+/** The kept counts of the keys, by key; a key that was never counted is left out. */
+export async function keptCounts(sql: Sql, keys: readonly string[]): Promise<Map<string, number>> {
+  if (keys.length === 0) return new Map();
+  // Named one by one: a range of keys would depend on the database's collation. The list is
+  // padded to a power of two with its last key, so that however long it is, its statement has one
+  // of a few texts (PostgreSQL's connections keep every text they were sent, prepared).
+  const size = 2 ** Math.ceil(Math.log2(keys.length));
+  const named = Array.from({ length: size }, (_, i) => keys[Math.min(i, keys.length - 1)]);
+  const rows = await sql.rows(
+    `SELECT key, sum(n), count(*) FROM ticket_counts
+     WHERE key IN (${named.map(() => '?').join(', ')}) GROUP BY key`,
+    named,
+  );
+  return summed(sql, rows);
 }
 
 export interface DayCount {
@@ -75,38 +84,119 @@ const midnight = (time: number) => time - (((time % dayLength) + dayLength) % da
 const dayOf = (time: number) => new Date(time).toISOString().slice(0, 10);
 
 /**
- * The tickets created per UTC day from one instant to another (ISO texts, as stored), the days
- * without any left out: whole days from their kept counts, the part-days at either end counted
- * in the index of created dates.
+ * The days of a span of creation times (ISO texts, as stored; either end may be open) and its
+ * part-days: whole days are read from their kept counts, the part-day at either end is counted
+ * in the index of created dates. The part-day at the start ends at the first midnight, or at the
+ * end within one day; the part-day at the end starts at the last midnight, or where the first
+ * one ended. An open end has no part-day: a day's kept count holds all of the day.
  */
-export async function keptCreatedPerDay(sql: Sql, from: string, to: string): Promise<DayCount[]> {
-  const start = Date.parse(from);
-  const end = Date.parse(to);
-  // The part-day at the start ends at the first midnight, or at the end within one day; the
-  // part-day at the end starts at the last midnight, or where the first one ended.
-  const headEnd = Math.min(midnight(start) === start ? start : midnight(start) + dayLength, end);
-  const tailStart = Math.max(midnight(end), headEnd);
-  const count = async (a: number, b: number) => {
-    if (a >= b) return 0;
-    const [row] = await sql.rows(
-      'SELECT count(*) FROM tickets WHERE created_date >= ? AND created_date < ?',
-      [new Date(a).toISOString(), new Date(b).toISOString()],
-    );
-    return Number(row?.[0] ?? 0);
+function spanOf(from: string | undefined, to: string | undefined) {
+  const start = from === undefined ? undefined : Date.parse(from);
+  const end = to === undefined ? undefined : Date.parse(to);
+  const next =
+    start === undefined || midnight(start) === start ? start : midnight(start) + dayLength;
+  const headEnd = next === undefined || end === undefined ? next : Math.min(next, end);
+  const tailStart =
+    end === undefined
+      ? undefined
+      : headEnd === undefined
+        ? midnight(end)
+        : Math.max(midnight(end), headEnd);
+  return {
+    head: start === undefined || headEnd === undefined ? undefined : ([start, headEnd] as const),
+    firstDay: headEnd === undefined ? undefined : dayOf(headEnd),
+    endDay: tailStart === undefined ? undefined : dayOf(tailStart),
+    tail: end === undefined || tailStart === undefined ? undefined : ([tailStart, end] as const),
   };
-  const [head, kept, tail] = await Promise.all([
-    count(start, headEnd),
-    keptCounts(
-      sql,
-      Array.from(
-        { length: (tailStart - headEnd) / dayLength },
-        (_, i) => `day:${dayOf(headEnd + i * dayLength)}`,
-      ),
-    ),
-    count(tailStart, end),
+}
+
+/** The tickets created in a part-day, from one time to another. */
+async function countCreated(
+  sql: Sql,
+  part: readonly [number, number] | undefined,
+): Promise<number> {
+  if (part === undefined || part[0] >= part[1]) return 0;
+  const [row] = await sql.rows(
+    'SELECT count(*) FROM tickets WHERE created_date >= ? AND created_date < ?',
+    part.map((time) => new Date(time).toISOString()),
+  );
+  return Number(row?.[0] ?? 0);
+}
+
+/**
+ * The condition on keys of the days from one to another (YYYY-MM-DD, the last left out; either
+ * may be open), and its values. Days are read as a range of keys, unlike the other counts: keys
+ * of one form, "day:" and a date, sort as their dates do in any collation, and a year of them is
+ * read from one seek. An open end is a day before or after every date, so that the other
+ * counts' keys stay outside the range.
+ */
+function dayKeys(first = '0000-00-00', end = '9999-99-99') {
+  return {
+    where: "key >= ? AND key < ? AND key LIKE 'day:____-__-__'",
+    params: [`day:${first}`, `day:${end}`],
+  };
+}
+
+/** The kept counts of the days from one to another, by key; the days without any left out. */
+async function keptDays(sql: Sql, first?: string, end?: string): Promise<Map<string, number>> {
+  if (first !== undefined && end !== undefined && first >= end) return new Map();
+  const { where, params } = dayKeys(first, end);
+  const rows = await sql.rows(
+    `SELECT key, sum(n), count(*) FROM ticket_counts WHERE ${where} GROUP BY key`,
+    params,
+  );
+  return summed(sql, rows);
+}
+
+/** The sum of the kept counts of the days from one to another. */
+async function keptDaysSum(sql: Sql, first?: string, end?: string): Promise<number> {
+  if (first !== undefined && end !== undefined && first >= end) return 0;
+  const { where, params } = dayKeys(first, end);
+  const [row] = await sql.rows(
+    `SELECT sum(n), count(*), count(DISTINCT key) FROM ticket_counts WHERE ${where}`,
+    params,
+  );
+  // More rows than a fold's worth past one a day: read day by day, which folds the crowded ones.
+  if (Number(row?.[1] ?? 0) > Number(row?.[2] ?? 0) + countParts) {
+    return [...(await keptDays(sql, first, end)).values()].reduce((all, n) => all + n, 0);
+  }
+  return Number(row?.[0] ?? 0);
+}
+
+/** The tickets created per UTC day from one instant to another, the days without any left out. */
+export async function keptCreatedPerDay(sql: Sql, from: string, to: string): Promise<DayCount[]> {
+  const span = spanOf(from, to);
+  const [head, days, tail] = await Promise.all([
+    countCreated(sql, span.head),
+    keptDays(sql, span.firstDay, span.endDay),
+    countCreated(sql, span.tail),
   ]);
-  const days: DayCount[] = [{ day: dayOf(start), count: head }];
-  for (const [key, n] of kept) days.push({ day: key.slice('day:'.length), count: n });
-  days.push({ day: dayOf(tailStart), count: tail });
-  return days.filter((entry) => entry.count > 0).sort((a, b) => (a.day < b.day ? -1 : 1));
+  const whole = [...days].map(([key, count]) => ({ day: key.slice('day:'.length), count }));
+  // The part-days with tickets lie on the days of the span's start and of its end.
+  const ends = [
+    { day: from.slice(0, 10), count: head },
+    { day: to.slice(0, 10), count: tail },
+  ];
+  return [...ends, ...whole]
+    .filter((entry) => entry.count > 0)
+    .sort((a, b) => (a.day < b.day ? -1 : 1));
+}
+
+/**
+ * The tickets created from one instant to another, either end open. Read in the same parts as
+ * the days of the dashboard: counting a year of tickets one by one would cost more than the page
+ * they are the total of.
+ */
+export async function keptCreatedBetween(
+  sql: Sql,
+  from: string | undefined,
+  to: string | undefined,
+): Promise<number> {
+  const span = spanOf(from, to);
+  const [head, days, tail] = await Promise.all([
+    countCreated(sql, span.head),
+    keptDaysSum(sql, span.firstDay, span.endDay),
+    countCreated(sql, span.tail),
+  ]);
+  return head + days + tail;
 }

@@ -2,7 +2,7 @@ import type { Dialect, RowsOptions, Sql } from '../database.ts';
 import { newId, nowIso } from '../ids.ts';
 import type { TicketEvents } from './outbox.ts';
 import { recordAudit } from './desk-audit.ts';
-import { keptCount } from './kept-counts.ts';
+import { keptCount, keptCreatedBetween } from './kept-counts.ts';
 import { eventsOfTicket, recordEvent, type TicketEvent } from './ticket-events.ts';
 import type { User } from './users.ts';
 
@@ -231,6 +231,23 @@ function sortWithin(filter: TicketFilter, sort: TicketSort): TicketSort {
     (sort === 'priority' && filter.priority !== undefined) ||
     (sort === 'problemType' && filter.problemType !== undefined);
   return fixed ? 'ID' : sort;
+}
+
+// A range of creation dates up to this many days long is sorted as its index is read, and
+// counted so; a longer one, or one open at an end, is counted from the kept counts of its days.
+const sortedRangeDays = 62;
+
+/** Whether the filter is a range of creation dates alone, too long to be sorted as it is read. */
+function wideRangeAlone(filter: TicketFilter): boolean {
+  const { createdFrom: from, createdTo: to } = filter;
+  if (from === undefined && to === undefined) return false;
+  const others = [filter.status, filter.priority, filter.problemType, filter.technician];
+  if ([...others, filter.client, filter.q].some((value) => value !== undefined)) return false;
+  return (
+    from === undefined ||
+    to === undefined ||
+    Date.parse(to) - Date.parse(from) > sortedRangeDays * 24 * 60 * 60 * 1000
+  );
 }
 
 /** The WHERE clause of a filter and its values, in order. */
@@ -496,6 +513,33 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
       : keptCount(target, counted);
   }
 
+  /**
+   * About how many tickets walking a sort's index passes over to find a long range's first
+   * ones, from what is kept of the counts. Were they spread evenly, their share of all tickets
+   * over the number wanted. But ties are walked in the number's order, and numbers rise with the
+   * dates: the walk may also pass over every ticket created before the range (or after it,
+   * walking down), and it is not taken then.
+   */
+  async function walkLength(
+    target: Sql,
+    filter: TicketFilter,
+    order: TicketOrder,
+    wanted: number,
+  ): Promise<(total: number) => number> {
+    const { createdFrom: from, createdTo: to } = filter;
+    const [all, passed] = await Promise.all([
+      keptCount(target, 'all'),
+      order.order === 'asc'
+        ? from === undefined
+          ? 0
+          : keptCreatedBetween(target, undefined, from)
+        : to === undefined
+          ? 0
+          : keptCreatedBetween(target, to, undefined),
+    ]);
+    return (total) => (total === 0 ? Infinity : Math.max((wanted * all) / total, wanted + passed));
+  }
+
   async function pageOf(
     target: Sql,
     filter: TicketFilter,
@@ -540,13 +584,39 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     const fence = ranged
       ? ` ORDER BY created_date ${direction}, number ${direction} ${dialect.unmerged}`
       : '';
+    const pageOfChoice = (choice: string, picked: string) =>
+      `WITH chosen AS (${choice}),
+         page AS (SELECT number AS page_number, k AS page_key FROM chosen ${picked}
+           ORDER BY k ${direction}, number ${direction} LIMIT ? OFFSET ?)
+         SELECT ${row} FROM page JOIN tickets ON number = page_number
+         ORDER BY page_key ${direction}, page_number ${direction}`;
     const statement = inOrder
       ? `SELECT ${row} FROM tickets ${where} ${sorted} LIMIT ? OFFSET ?`
-      : `WITH chosen AS (SELECT number, ${key} AS k FROM tickets ${where}${fence}),
-           page AS (SELECT number AS page_number, k AS page_key FROM chosen
-             ORDER BY k ${direction}, number ${direction} LIMIT ? OFFSET ?)
-           SELECT ${row} FROM page JOIN tickets ON number = page_number
-           ORDER BY page_key ${direction}, page_number ${direction}`;
+      : pageOfChoice(`SELECT number, ${key} AS k FROM tickets ${where}${fence}`, '');
+    if (wideRangeAlone(filter)) {
+      const [total, walkOf] = await Promise.all([
+        keptCreatedBetween(target, filter.createdFrom, filter.createdTo),
+        inOrder ? undefined : walkLength(target, filter, order, offset + limit),
+      ]);
+      // Sorting a long range reads all of it, while walking the sort's own index mostly meets
+      // the page's tickets long before: both engines stop the walk at the page's last row. The
+      // walk gives up after an eighth of the range's count, about what sorting a tenth of it
+      // costs (each ticket walked is also looked up for its date), and the range is sorted
+      // after all; it is not tried where it would not be expected to meet the page by then.
+      const budget = Math.ceil(total / 8);
+      if (walkOf !== undefined && walkOf(total) <= budget) {
+        const walk = pageOfChoice(
+          `SELECT number, ${key} AS k, created_date FROM tickets ${sorted} LIMIT ?`,
+          where,
+        );
+        const rows = await target.rows(walk, [budget, ...params, limit, offset]);
+        if (rows.length === limit || offset + rows.length >= total) {
+          return { items: parse(rows).map(toTicket), total };
+        }
+      }
+      const rows = await target.rows(statement, [...params, limit, offset], plan);
+      return { items: parse(rows).map(toTicket), total };
+    }
     const [rows, total] = await Promise.all([
       target.rows(statement, [...params, limit, offset], plan),
       totalOf(target, filter, where, params, plan),

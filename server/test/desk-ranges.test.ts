@@ -1,0 +1,191 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { TestServer, type Account } from './helpers.ts';
+
+// A range of creation dates longer than two months, or open at an end, is counted from the kept
+// counts of its days, and its page may be found by walking the sort's own index, or by sorting
+// the range when the walk gives up. Whichever way, the page must be the one that sorting the
+// tickets' own rows gives. The fixture's numbers do not follow its dates, as tickets copied in
+// from elsewhere need not: a page read in the wrong order, or cut short, cannot pass.
+let server: TestServer;
+let desk: Account;
+
+const day = 24 * 60 * 60 * 1000;
+const firstDay = Date.parse('2025-01-01T00:00:00.000Z');
+const count = 48;
+const statuses = ['open', 'assigned', 'resolved'];
+const priorities = ['Low', 'Medium', 'High'];
+const problemTypes = ['Printer', 'Other', 'Network connectivity', 'Hardware fault'];
+const at = (days: number, hours = 9) =>
+  new Date(firstDay + days * day + hours * 3600_000).toISOString();
+
+/** Where the statements of each page went: walked and kept, walked and then sorted, or sorted. */
+const ways = new Set<string>();
+
+before(async () => {
+  server = await TestServer.start();
+  desk = await server.administrator();
+  const client = await server.client();
+  const numbers: number[] = [];
+  for (let i = 0; i < count; i++) numbers.push((await server.ticket(client)).ID as number);
+  // The i-th ticket logged is created at noon on day 5 * ((i * 31) % 48): numbers and dates
+  // disagree.
+  for (const [i, number] of numbers.entries()) {
+    const status = statuses[i % 3]!;
+    await server.app.db.run(
+      `UPDATE tickets SET created_date = ?, status = ?, priority = ?, problem_type = ?,
+         scheduled_date = ? WHERE number = ?`,
+      [
+        at(5 * ((i * 31) % count), 12),
+        status,
+        priorities[Math.floor(i / 3) % 3],
+        problemTypes[i % 4],
+        status === 'open' ? null : at(300 + ((i * 7) % 11)),
+        number,
+      ],
+    );
+  }
+  const db = server.app.db;
+  const rows = db.rows.bind(db);
+  db.rows = async (text, params, options) => {
+    current.push(text);
+    return rows(text, params, options);
+  };
+});
+after(() => server.close());
+
+let current: string[] = [];
+
+interface Row {
+  number: number;
+  created: string;
+  scheduled: string;
+  rank: number;
+  status: string;
+  problemType: string;
+}
+
+async function ticketRows(): Promise<Row[]> {
+  const rows = await server.app.db.rows(
+    'SELECT number, created_date, scheduled_date, priority, status, problem_type FROM tickets',
+  );
+  return rows.map(([number, created, scheduled, priority, status, problemType]) => ({
+    number: Number(number),
+    created: String(created),
+    scheduled: scheduled === null ? '' : String(scheduled),
+    rank: priorities.indexOf(String(priority)) + 1,
+    status: String(status),
+    problemType: String(problemType),
+  }));
+}
+
+const keys: Record<string, (row: Row) => string | number> = {
+  ID: (row) => row.number,
+  createdDate: (row) => row.created,
+  scheduledDate: (row) => row.scheduled,
+  priority: (row) => row.rank,
+  ticketStatus: (row) => row.status,
+  problemType: (row) => row.problemType,
+};
+
+/** The page counted from the rows: the range, sorted by the key and then the number. */
+function expected(
+  rows: Row[],
+  from: string | undefined,
+  to: string | undefined,
+  query: URLSearchParams,
+) {
+  const sort = query.get('sort') ?? 'ID';
+  const sign = query.get('order') === 'desc' ? -1 : 1;
+  const key = keys[sort]!;
+  const chosen = rows
+    .filter(
+      (row) =>
+        (from === undefined || row.created >= from) && (to === undefined || row.created < to),
+    )
+    .sort((a, b) => {
+      const [p, q] = [key(a), key(b)];
+      return sign * (p < q ? -1 : p > q ? 1 : a.number - b.number);
+    });
+  const offset = Number(query.get('offset') ?? 0);
+  const limit = Number(query.get('limit') ?? 50);
+  return {
+    items: chosen.slice(offset, offset + limit).map((row) => row.number),
+    total: chosen.length,
+  };
+}
+
+async function check(from: string | undefined, to: string | undefined, page: string) {
+  const query = new URLSearchParams(page);
+  if (from !== undefined) query.set('createdFrom', from);
+  if (to !== undefined) query.set('createdTo', to);
+  current = [];
+  const reply = await server.request('GET', `/admin/tickets?${query}`, { token: desk.token });
+  assert.equal(reply.body.status, 200, JSON.stringify(reply.body));
+  const data = reply.body.data as { items: { ID: number }[]; total: number };
+  const walked = current.some((text) => /AS k, created_date FROM tickets/.test(text));
+  const sorted = current.some((text) => /AS k FROM tickets WHERE/.test(text));
+  ways.add(walked ? (sorted ? 'walked, then sorted' : 'walked') : sorted ? 'sorted' : 'in order');
+  assert.deepEqual(
+    { items: data.items.map((ticket) => ticket.ID), total: data.total },
+    expected(await ticketRows(), from, to, new URLSearchParams(page)),
+    `${query}`,
+  );
+}
+
+describe('a long range of created dates', () => {
+  // [from, to]: open at either end, and long and bounded, holding most tickets or fewer.
+  const ranges: [string | undefined, string | undefined][] = [
+    // Open at either end; long and bounded, holding most tickets or fewer. Where an end is not
+    // a midnight, the part of its day holds a ticket.
+    [at(60, 6), undefined],
+    [undefined, at(180, 18)],
+    [at(20, 6), at(220, 18)],
+    [at(0, 0), at(101, 0)],
+    [undefined, at(85, 0)],
+  ];
+  const pages = [
+    'limit=1',
+    'limit=2',
+    'limit=3',
+    'limit=1&offset=2',
+    'limit=5&offset=3',
+    '',
+    'offset=60',
+  ];
+  const sorts = Object.keys(keys).flatMap((sort) => [`sort=${sort}`, `sort=${sort}&order=desc`]);
+  for (const [from, to] of ranges) {
+    test(`answers from ${from ?? 'the first'} to ${to ?? 'the last'} with each sort and page`, async () => {
+      for (const sort of sorts) for (const page of pages) await check(from, to, `${sort}&${page}`);
+    });
+  }
+
+  test('took each way to its pages', () => {
+    for (const way of ['walked', 'walked, then sorted', 'sorted', 'in order']) {
+      assert.ok(ways.has(way), `no page was ${way}: ${[...ways].join('; ')}`);
+    }
+  });
+
+  test('stays right as tickets are removed and their days change, many times over', async () => {
+    const one = async (text: string) => (await server.app.db.rows(text))[0]?.[0];
+    await server.app.db.run('DELETE FROM tickets WHERE number = ?', [
+      await one('SELECT min(number) FROM tickets'),
+    ]);
+    // Back and forth between two days, past the rows a kept count is folded at.
+    const moved = await one('SELECT max(number) FROM tickets');
+    for (let i = 0; i < 70; i++) {
+      await server.app.db.run('UPDATE tickets SET created_date = ? WHERE number = ?', [
+        at(i % 2 === 0 ? 90 : 150, 3),
+        moved,
+      ]);
+    }
+    for (const [from, to] of ranges) {
+      await check(from, to, 'sort=ticketStatus&order=desc&limit=2');
+      await check(from, to, 'sort=createdDate');
+    }
+    const parts = await one(
+      "SELECT count(*) FROM ticket_counts WHERE key IN ('day:2025-04-01', 'day:2025-05-31')",
+    );
+    assert.equal(Number(parts), 2, "the days' counts were not folded");
+  });
+});
