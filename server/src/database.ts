@@ -91,12 +91,35 @@ export function likePattern(text: string): string {
 /** The ESCAPE clause that goes with likePattern. */
 export const likeEscape = "ESCAPE '\\'";
 
-/** The search as LIKE patterns, which PostgreSQL serves from its trigram indexes. */
+/**
+ * The search as LIKE patterns, which PostgreSQL serves from its trigram indexes. Where the text
+ * has other characters between its letters and digits, as an equipment number has ("PN-154321"),
+ * the indexes are asked for its longest runs of letters and digits alone, and the whole text is
+ * looked for in the rows they give: the trigrams at the edges of the words inside a pattern
+ * ("pn " and " 15" here) are in nearly every ticket, and reading them costs more than the rest.
+ */
 export function likeTicketSearch(text: string): { condition: string; params: unknown[] } {
   const pattern = likePattern(text);
+  const runs = (text.match(/[\p{L}\p{N}]+/gu) ?? [])
+    .filter((run) => Array.from(run).length >= 3)
+    .sort((a, b) => b.length - a.length)
+    .slice(0, 3);
+  if (runs.length === 0 || runs[0] === text) {
+    return {
+      condition: `(lower(description) LIKE ? ${likeEscape} OR lower(part_number) LIKE ? ${likeEscape})`,
+      params: [pattern, pattern],
+    };
+  }
+  // The whole text in an expression that no index serves, so that its trigrams are not read.
+  const column = (name: string) =>
+    [
+      ...runs.map(() => `lower(${name}) LIKE ? ${likeEscape}`),
+      `(lower(${name}) || '') LIKE ? ${likeEscape}`,
+    ].join(' AND ');
+  const values = [...runs.map(likePattern), pattern];
   return {
-    condition: `(lower(description) LIKE ? ${likeEscape} OR lower(part_number) LIKE ? ${likeEscape})`,
-    params: [pattern, pattern],
+    condition: `((${column('description')}) OR (${column('part_number')}))`,
+    params: [...values, ...values],
   };
 }
 

@@ -126,6 +126,11 @@ describe('the desk ticket list', () => {
     // Wildcards of LIKE are looked for as they are.
     ['?q=100%25', [2]],
     ['?q=_', [2]],
+    // Texts of several words or with other characters between: found whole, not in parts.
+    ['?q=prn-100', [1]],
+    ['?q=100-prn', []],
+    ['?q=noise%20at%20100', [2]],
+    ['?q=tray%202', [1]],
     ['?createdFrom=2026-01-02T00:00:00Z&createdTo=2026-01-04T10:00:00.000Z', [2, 3]],
     ['?createdFrom=2026-01-05T12:00:00%2B02:00', [5]],
     ['?sort=createdDate&order=desc', [5, 4, 3, 2, 1]],
