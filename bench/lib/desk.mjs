@@ -156,10 +156,19 @@ export async function measureDesk({ runs, log }) {
     // And on every connection of PostgreSQL's pool: one at a time, the requests above reach
     // only the pool's last-used connections, and each dashboard's burst of statements later
     // puts another one first, whose first search then also pays its session's cold caches.
+    // The server holds back an account's long lists past a few at once and refuses the rest
+    // (429): those warm nothing, and are not measured.
+    const warm = async (url, token) => {
+      const response = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
+      await response.arrayBuffer();
+      if (response.status !== 200 && response.status !== 429) {
+        throw new Error(`${url} answered ${response.status}`);
+      }
+    };
     for (const setup of setups) {
       for (let i = 0; i < WARM_BURSTS; i++) {
         await Promise.all(
-          Object.values(paths).map((url) => timed(`${setup.url}${url}`, setup.token)),
+          Object.values(paths).map((url) => warm(`${setup.url}${url}`, setup.token)),
         );
       }
     }

@@ -514,30 +514,16 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
   }
 
   /**
-   * About how many tickets walking a sort's index passes over to find a long range's first
-   * ones, from what is kept of the counts. Were they spread evenly, their share of all tickets
-   * over the number wanted. But ties are walked in the number's order, and numbers rise with the
-   * dates: the walk may also pass over every ticket created before the range (or after it,
-   * walking down), and it is not taken then.
+   * The tickets that walking a sort's index passes over first, before a long range's: ties are
+   * walked in the number's order, and numbers rise with the dates, so those created before the
+   * range (or after it, walking down).
    */
-  async function walkLength(
-    target: Sql,
-    filter: TicketFilter,
-    order: TicketOrder,
-    wanted: number,
-  ): Promise<(total: number) => number> {
+  async function passedFirst(target: Sql, filter: TicketFilter, order: TicketOrder) {
     const { createdFrom: from, createdTo: to } = filter;
-    const [all, passed] = await Promise.all([
-      keptCount(target, 'all'),
-      order.order === 'asc'
-        ? from === undefined
-          ? 0
-          : keptCreatedBetween(target, undefined, from)
-        : to === undefined
-          ? 0
-          : keptCreatedBetween(target, to, undefined),
-    ]);
-    return (total) => (total === 0 ? Infinity : Math.max((wanted * all) / total, wanted + passed));
+    if (order.order === 'asc') {
+      return from === undefined ? 0 : keptCreatedBetween(target, undefined, from);
+    }
+    return to === undefined ? 0 : keptCreatedBetween(target, to, undefined);
   }
 
   async function pageOf(
@@ -594,17 +580,24 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
       ? `SELECT ${row} FROM tickets ${where} ${sorted} LIMIT ? OFFSET ?`
       : pageOfChoice(`SELECT number, ${key} AS k FROM tickets ${where}${fence}`, '');
     if (wideRangeAlone(filter)) {
-      const [total, walkOf] = await Promise.all([
+      const [total, all] = await Promise.all([
         keptCreatedBetween(target, filter.createdFrom, filter.createdTo),
-        inOrder ? undefined : walkLength(target, filter, order, offset + limit),
+        inOrder ? 0 : keptCount(target, 'all'),
       ]);
       // Sorting a long range reads all of it, while walking the sort's own index mostly meets
       // the page's tickets long before: both engines stop the walk at the page's last row. The
       // walk gives up after an eighth of the range's count, about what sorting a tenth of it
       // costs (each ticket walked is also looked up for its date), and the range is sorted
-      // after all; it is not tried where it would not be expected to meet the page by then.
+      // after all. It is taken where it is expected to meet the page by then: were the range's
+      // tickets spread evenly, after their share of all tickets over the number wanted, and
+      // after the tickets it passes over first.
       const budget = Math.ceil(total / 8);
-      if (walkOf !== undefined && walkOf(total) <= budget) {
+      const wanted = offset + limit;
+      if (
+        !inOrder &&
+        wanted * all <= budget * total &&
+        (await passedFirst(target, filter, order)) + wanted <= budget
+      ) {
         const walk = pageOfChoice(
           `SELECT number, ${key} AS k, created_date FROM tickets ${sorted} LIMIT ?`,
           where,
