@@ -64,6 +64,12 @@ export interface Dialect {
    * merged into the query around it: a limit of none.
    */
   unmerged: string;
+  /**
+   * For each text of a JSON list bound in its place, the first tickets in an order: the number
+   * and the sort key (as `k`) of up to a bound number (the next `?`) of tickets for which the
+   * condition holds, the condition naming the list's text as `listed.value`.
+   */
+  firstOfEach(key: string, condition: string, order: string): string;
 }
 
 export interface Database extends Sql {

@@ -957,6 +957,35 @@ const migrations: Migration[] = [
       `,
     },
   },
+  {
+    name: 'index the tickets of each month of creation in the order of each sort',
+    // A long range of created dates sorted by another column is read a month at a time, each
+    // month's first tickets in the sort's order from its own part of these indexes, rather than
+    // sorting every ticket of the range. SQLite's indexes end in the row's number already.
+    sql: {
+      sqlite: `
+        CREATE INDEX tickets_month_by_number ON tickets (substr(created_date, 1, 7));
+        CREATE INDEX tickets_month_by_scheduled
+          ON tickets (substr(created_date, 1, 7), (coalesce(scheduled_date, '')));
+        CREATE INDEX tickets_month_by_rank ON tickets (substr(created_date, 1, 7),
+          (CASE priority WHEN 'High' THEN 3 WHEN 'Medium' THEN 2 ELSE 1 END));
+        CREATE INDEX tickets_month_by_status ON tickets (substr(created_date, 1, 7), status);
+        CREATE INDEX tickets_month_by_problem_type
+          ON tickets (substr(created_date, 1, 7), problem_type);
+      `,
+      postgres: `
+        CREATE INDEX tickets_month_by_number ON tickets ((substr(created_date, 1, 7)), number);
+        CREATE INDEX tickets_month_by_scheduled
+          ON tickets ((substr(created_date, 1, 7)), (coalesce(scheduled_date, '')), number);
+        CREATE INDEX tickets_month_by_rank ON tickets ((substr(created_date, 1, 7)),
+          (CASE priority WHEN 'High' THEN 3 WHEN 'Medium' THEN 2 ELSE 1 END), number);
+        CREATE INDEX tickets_month_by_status
+          ON tickets ((substr(created_date, 1, 7)), status, number);
+        CREATE INDEX tickets_month_by_problem_type
+          ON tickets ((substr(created_date, 1, 7)), problem_type, number);
+      `,
+    },
+  },
 ];
 
 /** The spans that triggers keep, made from the tickets there are. The same text on both engines. */

@@ -3,10 +3,10 @@ import { after, before, describe, test } from 'node:test';
 import { TestServer, type Account } from './helpers.ts';
 
 // A range of creation dates longer than two months, or open at an end, is counted from the kept
-// counts of its days, and its page may be found by walking the sort's own index, or by sorting
-// the range when the walk gives up. Whichever way, the page must be the one that sorting the
-// tickets' own rows gives. The fixture's numbers do not follow its dates, as tickets copied in
-// from elsewhere need not: a page read in the wrong order, or cut short, cannot pass.
+// counts of its days, and its page may be taken from the first tickets of each of its months,
+// or by sorting the range. Whichever way, the page must be the one that sorting the tickets'
+// own rows gives. The fixture's numbers do not follow its dates, as tickets copied in from
+// elsewhere need not: a page read in the wrong order, or cut short, cannot pass.
 let server: TestServer;
 let desk: Account;
 
@@ -19,7 +19,7 @@ const problemTypes = ['Printer', 'Other', 'Network connectivity', 'Hardware faul
 const at = (days: number, hours = 9) =>
   new Date(firstDay + days * day + hours * 3600_000).toISOString();
 
-/** Where the statements of each page went: walked and kept, walked and then sorted, or sorted. */
+/** How each page was read: month by month, sorted, or in the order of the dates. */
 const ways = new Set<string>();
 
 before(async () => {
@@ -123,9 +123,10 @@ async function check(from: string | undefined, to: string | undefined, page: str
   const reply = await server.request('GET', `/admin/tickets?${query}`, { token: desk.token });
   assert.equal(reply.body.status, 200, JSON.stringify(reply.body));
   const data = reply.body.data as { items: { ID: number }[]; total: number };
-  const walked = current.some((text) => /AS k, created_date FROM tickets/.test(text));
-  const sorted = current.some((text) => /AS k FROM tickets WHERE/.test(text));
-  ways.add(walked ? (sorted ? 'walked, then sorted' : 'walked') : sorted ? 'sorted' : 'in order');
+  const texts = current.map((text) => text.replace(/\s+/g, ' '));
+  const monthly = texts.some((text) => text.includes('substr(created_date, 1, 7) = listed.value'));
+  const sorted = texts.some((text) => text.includes('AS k FROM tickets WHERE'));
+  ways.add(monthly ? 'by month' : sorted ? 'sorted' : 'in order');
   assert.deepEqual(
     { items: data.items.map((ticket) => ticket.ID), total: data.total },
     expected(await ticketRows(), from, to, new URLSearchParams(page)),
@@ -143,6 +144,8 @@ describe('a long range of created dates', () => {
     [at(20, 6), at(220, 18)],
     [at(0, 0), at(101, 0)],
     [undefined, at(85, 0)],
+    // The last ticket logged falls in the part of the last month.
+    [at(0, 6), at(86, 18)],
   ];
   const pages = [
     'limit=1',
@@ -161,7 +164,7 @@ describe('a long range of created dates', () => {
   }
 
   test('took each way to its pages', () => {
-    for (const way of ['walked', 'walked, then sorted', 'sorted', 'in order']) {
+    for (const way of ['by month', 'sorted', 'in order']) {
       assert.ok(ways.has(way), `no page was ${way}: ${[...ways].join('; ')}`);
     }
   });

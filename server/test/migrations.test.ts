@@ -584,7 +584,8 @@ test('the index of created dates takes the sort keys on a database with tickets'
         partNumber: 'PN-1',
       });
     }
-    assert.deepEqual((await migrate(db)).applied, [createdKeysStep]);
+    const through = migrationSteps.findIndex((step) => step.name === createdKeysStep) + 1;
+    assert.deepEqual((await migrate(db, through)).applied, [createdKeysStep]);
 
     const [[definition]] = (await db.rows(
       onPostgres

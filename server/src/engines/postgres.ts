@@ -21,6 +21,10 @@ const dialect: Dialect = {
   ticketSearch: likeTicketSearch,
   fencedChoice: true,
   unmerged: 'OFFSET 0',
+  firstOfEach: (key, condition, order) =>
+    `SELECT first_rows.number, first_rows.k FROM json_array_elements_text(?::json) AS listed (value)
+       CROSS JOIN LATERAL (SELECT number, ${key} AS k FROM tickets WHERE ${condition} ${order}
+         LIMIT ?) AS first_rows`,
 };
 
 // Whole numbers are stored as BIGINT where they may pass 2^31 (times in milliseconds); they

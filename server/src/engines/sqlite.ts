@@ -28,6 +28,10 @@ const dialect: Dialect = {
   // SQLite picks the choice's own index for such a page, and sorts keeping the page's rows.
   fencedChoice: false,
   unmerged: 'LIMIT -1',
+  // A subquery of the list's row, taken for each row as a set of numbers.
+  firstOfEach: (key, condition, order) =>
+    `SELECT number, ${key} AS k FROM json_each(?) AS listed JOIN tickets
+       ON number IN (SELECT number FROM tickets WHERE ${condition} ${order} LIMIT ?)`,
   ticketSearch: (text) =>
     Array.from(text).length < 3
       ? likeTicketSearch(text)

@@ -250,6 +250,66 @@ function wideRangeAlone(filter: TicketFilter): boolean {
   );
 }
 
+/** The month (YYYY-MM) after a month. */
+function monthAfter(month: string): string {
+  const year = Number(month.slice(0, 4));
+  const next = Number(month.slice(5, 7)) + 1;
+  return next > 12
+    ? `${String(year + 1).padStart(4, '0')}-01`
+    : `${month.slice(0, 4)}-${String(next).padStart(2, '0')}`;
+}
+
+/** The months (YYYY-MM) from one instant's to another's, both included. */
+function monthsFrom(first: string, last: string): string[] {
+  const months: string[] = [];
+  for (let month = first.slice(0, 7); month <= last.slice(0, 7); month = monthAfter(month)) {
+    months.push(month);
+  }
+  return months;
+}
+
+const monthStart = (month: string) => `${month}-01T00:00:00.000Z`;
+
+/**
+ * The first tickets in a sort's order of each month of a long range, as many as wanted of each,
+ * as a choice of (number, k): a month the range holds whole is read from its part of the
+ * month's index of the sort, a month it holds in part from the index of dates, and sorted.
+ * There is always a part at either end, empty where there is none, for one text of the
+ * statement.
+ */
+function monthlyChoice(
+  months: string[],
+  filter: TicketFilter,
+  key: string,
+  direction: 'ASC' | 'DESC',
+  wanted: number,
+  dialect: Dialect,
+): { text: string; values: unknown[] } {
+  const whole: string[] = [];
+  const parts: [string, string][] = [];
+  for (const month of months) {
+    const start = monthStart(month);
+    const next = monthStart(monthAfter(month));
+    const from =
+      filter.createdFrom !== undefined && filter.createdFrom > start ? filter.createdFrom : start;
+    const to = filter.createdTo !== undefined && filter.createdTo < next ? filter.createdTo : next;
+    if (from === start && to === next) whole.push(month);
+    else parts.push([from, to]);
+  }
+  const [head = ['', ''], tail = ['', '']] = parts;
+  const sorted = `ORDER BY ${key} ${direction}, number ${direction}`;
+  const ofPart = (i: number) =>
+    `SELECT * FROM (SELECT number, k FROM (SELECT number, ${key} AS k FROM tickets
+       WHERE created_date >= ? AND created_date < ?
+       ORDER BY created_date ${direction}, number ${direction} ${dialect.unmerged}) AS part_rows_${i}
+       ORDER BY k ${direction}, number ${direction} LIMIT ?) AS part_${i}`;
+  const ofMonths = dialect.firstOfEach(key, 'substr(created_date, 1, 7) = listed.value', sorted);
+  return {
+    text: [ofPart(0), ofMonths, ofPart(1)].join(' UNION ALL '),
+    values: [...head, wanted, JSON.stringify(whole), wanted, ...tail, wanted],
+  };
+}
+
 /** The WHERE clause of a filter and its values, in order. */
 function filterClause(
   filter: TicketFilter,
@@ -514,16 +574,25 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
   }
 
   /**
-   * The tickets that walking a sort's index passes over first, before a long range's: ties are
-   * walked in the number's order, and numbers rise with the dates, so those created before the
-   * range (or after it, walking down).
+   * The first and the last instant of a range of creation dates that tickets were created in:
+   * from the later of its start and the first ticket's date, to the earlier of its end and the
+   * last ticket's (each read from the end of the index of dates); undefined with no tickets.
    */
-  async function passedFirst(target: Sql, filter: TicketFilter, order: TicketOrder) {
+  async function createdSpan(
+    target: Sql,
+    filter: TicketFilter,
+  ): Promise<{ first: string; last: string } | undefined> {
+    const [row] = await target.rows(
+      'SELECT (SELECT min(created_date) FROM tickets), (SELECT max(created_date) FROM tickets)',
+    );
+    const [first, last] = row ?? [];
+    if (typeof first !== 'string' || typeof last !== 'string') return undefined;
     const { createdFrom: from, createdTo: to } = filter;
-    if (order.order === 'asc') {
-      return from === undefined ? 0 : keptCreatedBetween(target, undefined, from);
-    }
-    return to === undefined ? 0 : keptCreatedBetween(target, to, undefined);
+    const end = to === undefined ? last : new Date(Date.parse(to) - 1).toISOString();
+    return {
+      first: from !== undefined && from > first ? from : first,
+      last: end < last ? end : last,
+    };
   }
 
   async function pageOf(
@@ -580,32 +649,20 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
       ? `SELECT ${row} FROM tickets ${where} ${sorted} LIMIT ? OFFSET ?`
       : pageOfChoice(`SELECT number, ${key} AS k FROM tickets ${where}${fence}`, '');
     if (wideRangeAlone(filter)) {
-      const [total, all] = await Promise.all([
+      const [total, span] = await Promise.all([
         keptCreatedBetween(target, filter.createdFrom, filter.createdTo),
-        inOrder ? 0 : keptCount(target, 'all'),
+        inOrder ? undefined : createdSpan(target, filter),
       ]);
-      // Sorting a long range reads all of it, while walking the sort's own index mostly meets
-      // the page's tickets long before: both engines stop the walk at the page's last row. The
-      // walk gives up after an eighth of the range's count, about what sorting a tenth of it
-      // costs (each ticket walked is also looked up for its date), and the range is sorted
-      // after all. It is taken where it is expected to meet the page by then: were the range's
-      // tickets spread evenly, after their share of all tickets over the number wanted, and
-      // after the tickets it passes over first.
-      const budget = Math.ceil(total / 8);
+      // Sorting a long range reads every ticket of it. Each month's first tickets in the sort's
+      // order are read instead, as many as the page needs, from the month's part of the sort's
+      // index (a month the range holds only part of is sorted alone), and the page is taken
+      // from those; unless the months hold fewer tickets than that would read.
       const wanted = offset + limit;
-      if (
-        !inOrder &&
-        wanted * all <= budget * total &&
-        (await passedFirst(target, filter, order)) + wanted <= budget
-      ) {
-        const walk = pageOfChoice(
-          `SELECT number, ${key} AS k, created_date FROM tickets ${sorted} LIMIT ?`,
-          where,
-        );
-        const rows = await target.rows(walk, [budget, ...params, limit, offset]);
-        if (rows.length === limit || offset + rows.length >= total) {
-          return { items: parse(rows).map(toTicket), total };
-        }
+      const months = span === undefined ? [] : monthsFrom(span.first, span.last);
+      if (months.length > 0 && months.length * wanted < total) {
+        const { text, values } = monthlyChoice(months, filter, key, direction, wanted, dialect);
+        const rows = await target.rows(pageOfChoice(text, ''), [...values, limit, offset]);
+        return { items: parse(rows).map(toTicket), total };
       }
       const rows = await target.rows(statement, [...params, limit, offset], plan);
       return { items: parse(rows).map(toTicket), total };
