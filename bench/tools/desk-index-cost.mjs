@@ -27,6 +27,9 @@ const groups = {
       /^tickets_(by|status_by|priority_by|problem_type_by|assignee_by)_/.test(name) &&
       name !== 'tickets_status_by_assignee',
   },
+  "without the months' indexes of each sort (tickets_month_by_*)": {
+    indexes: (name) => name.startsWith('tickets_month_by_'),
+  },
   "without the dashboard's covering indexes": {
     indexes: (name) => ['tickets_technician_resolved', 'tickets_status_by_assignee'].includes(name),
   },

@@ -234,20 +234,20 @@ function sortWithin(filter: TicketFilter, sort: TicketSort): TicketSort {
 }
 
 // A range of creation dates up to this many days long is sorted as its index is read, and
-// counted so; a longer one, or one open at an end, is counted from the kept counts of its days.
+// counted so; a longer one, or one open at its start, is counted from the kept counts of its days.
 const sortedRangeDays = 62;
 
-/** Whether the filter is a range of creation dates alone, too long to be sorted as it is read. */
+/**
+ * Whether the filter is a range of creation dates alone, too long to be sorted as it is read.
+ * One open at its end is taken to end now: only the choice of how to read it rests on that.
+ */
 function wideRangeAlone(filter: TicketFilter): boolean {
   const { createdFrom: from, createdTo: to } = filter;
   if (from === undefined && to === undefined) return false;
   const others = [filter.status, filter.priority, filter.problemType, filter.technician];
   if ([...others, filter.client, filter.q].some((value) => value !== undefined)) return false;
-  return (
-    from === undefined ||
-    to === undefined ||
-    Date.parse(to) - Date.parse(from) > sortedRangeDays * 24 * 60 * 60 * 1000
-  );
+  const end = to === undefined ? Date.now() : Date.parse(to);
+  return from === undefined || end - Date.parse(from) > sortedRangeDays * 24 * 60 * 60 * 1000;
 }
 
 /** The month (YYYY-MM) after a month. */
