@@ -3,10 +3,10 @@ import { after, before, describe, test } from 'node:test';
 import { TestServer, type Account } from './helpers.ts';
 
 // A range of creation dates longer than two months, or open at an end, is counted from the kept
-// counts of its days, and its page may be taken from the first tickets of each of its months,
-// or by sorting the range. Whichever way, the page must be the one that sorting the tickets'
-// own rows gives. The fixture's numbers do not follow its dates, as tickets copied in from
-// elsewhere need not: a page read in the wrong order, or cut short, cannot pass.
+// counts of its days, and its page is taken from the first tickets of each of its months in the
+// sort's order. The page must be the one that sorting the tickets' own rows gives. The fixture's
+// numbers do not follow its dates, as tickets copied in from elsewhere need not: a page read in
+// the wrong order, or cut short, cannot pass.
 let server: TestServer;
 let desk: Account;
 
@@ -19,7 +19,7 @@ const problemTypes = ['Printer', 'Other', 'Network connectivity', 'Hardware faul
 const at = (days: number, hours = 9) =>
   new Date(firstDay + days * day + hours * 3600_000).toISOString();
 
-/** How each page was read: month by month, sorted, or in the order of the dates. */
+/** How each page was read: month by month, or in the order of the dates. */
 const ways = new Set<string>();
 
 before(async () => {
@@ -45,6 +45,12 @@ before(async () => {
       ],
     );
   }
+  // And one dated years ahead, as a clock ahead would date it: a range open at its end has it.
+  const ahead = await server.ticket(client);
+  await server.app.db.run('UPDATE tickets SET created_date = ? WHERE number = ?', [
+    '2031-06-01T12:00:00.000Z',
+    ahead.ID,
+  ]);
   const db = server.app.db;
   const rows = db.rows.bind(db);
   db.rows = async (text, params, options) => {
@@ -164,7 +170,7 @@ describe('a long range of created dates', () => {
   }
 
   test('took each way to its pages', () => {
-    for (const way of ['by month', 'sorted', 'in order']) {
+    for (const way of ['by month', 'in order']) {
       assert.ok(ways.has(way), `no page was ${way}: ${[...ways].join('; ')}`);
     }
   });

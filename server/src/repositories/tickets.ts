@@ -273,28 +273,34 @@ const monthStart = (month: string) => `${month}-01T00:00:00.000Z`;
 /**
  * The first tickets in a sort's order of each month of a long range, as many as wanted of each,
  * as a choice of (number, k): a month the range holds whole is read from its part of the
- * month's index of the sort, a month it holds in part from the index of dates, and sorted.
- * There is always a part at either end, empty where there is none, for one text of the
- * statement.
+ * month's index of the sort, a month it holds in part from the index of dates, and sorted. The
+ * months run from the first instant to the range's end; a range open at its end runs to this
+ * month, and whatever was created after it (a clock ahead) is a part of its own. There is always
+ * a part at either end, empty where there is none, for one text of the statement.
  */
 function monthlyChoice(
-  months: string[],
+  first: string,
   filter: TicketFilter,
   key: string,
   direction: 'ASC' | 'DESC',
   wanted: number,
   dialect: Dialect,
 ): { text: string; values: unknown[] } {
+  const { createdFrom: from, createdTo: to } = filter;
+  const last = (to === undefined ? new Date() : new Date(Date.parse(to) - 1)).toISOString();
   const whole: string[] = [];
   const parts: [string, string][] = [];
-  for (const month of months) {
+  for (const month of monthsFrom(first, last)) {
     const start = monthStart(month);
     const next = monthStart(monthAfter(month));
-    const from =
-      filter.createdFrom !== undefined && filter.createdFrom > start ? filter.createdFrom : start;
-    const to = filter.createdTo !== undefined && filter.createdTo < next ? filter.createdTo : next;
-    if (from === start && to === next) whole.push(month);
-    else parts.push([from, to]);
+    const partFrom = from !== undefined && from > start ? from : start;
+    const partTo = to !== undefined && to < next ? to : next;
+    if (partFrom === start && partTo === next) whole.push(month);
+    else parts.push([partFrom, partTo]);
+  }
+  if (to === undefined) {
+    const after = monthStart(monthAfter(last.slice(0, 7)));
+    parts.push([from !== undefined && from > after ? from : after, '9999-99-99']);
   }
   const [head = ['', ''], tail = ['', '']] = parts;
   const sorted = `ORDER BY ${key} ${direction}, number ${direction}`;
@@ -573,26 +579,10 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
       : keptCount(target, counted);
   }
 
-  /**
-   * The first and the last instant of a range of creation dates that tickets were created in:
-   * from the later of its start and the first ticket's date, to the earlier of its end and the
-   * last ticket's (each read from the end of the index of dates); undefined with no tickets.
-   */
-  async function createdSpan(
-    target: Sql,
-    filter: TicketFilter,
-  ): Promise<{ first: string; last: string } | undefined> {
-    const [row] = await target.rows(
-      'SELECT (SELECT min(created_date) FROM tickets), (SELECT max(created_date) FROM tickets)',
-    );
-    const [first, last] = row ?? [];
-    if (typeof first !== 'string' || typeof last !== 'string') return undefined;
-    const { createdFrom: from, createdTo: to } = filter;
-    const end = to === undefined ? last : new Date(Date.parse(to) - 1).toISOString();
-    return {
-      first: from !== undefined && from > first ? from : first,
-      last: end < last ? end : last,
-    };
+  /** The first ticket's creation date (read from the end of the index of dates), if any. */
+  async function firstCreated(target: Sql): Promise<string | undefined> {
+    const [row] = await target.rows('SELECT min(created_date) FROM tickets');
+    return typeof row?.[0] === 'string' ? row[0] : undefined;
   }
 
   async function pageOf(
@@ -649,22 +639,21 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
       ? `SELECT ${row} FROM tickets ${where} ${sorted} LIMIT ? OFFSET ?`
       : pageOfChoice(`SELECT number, ${key} AS k FROM tickets ${where}${fence}`, '');
     if (wideRangeAlone(filter)) {
-      const [total, span] = await Promise.all([
-        keptCreatedBetween(target, filter.createdFrom, filter.createdTo),
-        inOrder ? undefined : createdSpan(target, filter),
-      ]);
       // Sorting a long range reads every ticket of it. Each month's first tickets in the sort's
       // order are read instead, as many as the page needs, from the month's part of the sort's
       // index (a month the range holds only part of is sorted alone), and the page is taken
-      // from those; unless the months hold fewer tickets than that would read.
-      const wanted = offset + limit;
-      const months = span === undefined ? [] : monthsFrom(span.first, span.last);
-      if (months.length > 0 && months.length * wanted < total) {
-        const { text, values } = monthlyChoice(months, filter, key, direction, wanted, dialect);
-        const rows = await target.rows(pageOfChoice(text, ''), [...values, limit, offset]);
-        return { items: parse(rows).map(toTicket), total };
-      }
-      const rows = await target.rows(statement, [...params, limit, offset], plan);
+      // from those: never more tickets than the range holds.
+      const first = inOrder ? undefined : (filter.createdFrom ?? (await firstCreated(target)));
+      const choice =
+        first === undefined
+          ? undefined
+          : monthlyChoice(first, filter, key, direction, offset + limit, dialect);
+      const [rows, total] = await Promise.all([
+        choice === undefined
+          ? target.rows(statement, [...params, limit, offset], plan)
+          : target.rows(pageOfChoice(choice.text, ''), [...choice.values, limit, offset]),
+        keptCreatedBetween(target, filter.createdFrom, filter.createdTo),
+      ]);
       return { items: parse(rows).map(toTicket), total };
     }
     const [rows, total] = await Promise.all([
