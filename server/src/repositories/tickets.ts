@@ -629,15 +629,15 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     const fence = ranged
       ? ` ORDER BY created_date ${direction}, number ${direction} ${dialect.unmerged}`
       : '';
-    const pageOfChoice = (choice: string, picked: string) =>
+    const pageOfChoice = (choice: string) =>
       `WITH chosen AS (${choice}),
-         page AS (SELECT number AS page_number, k AS page_key FROM chosen ${picked}
+         page AS (SELECT number AS page_number, k AS page_key FROM chosen
            ORDER BY k ${direction}, number ${direction} LIMIT ? OFFSET ?)
          SELECT ${row} FROM page JOIN tickets ON number = page_number
          ORDER BY page_key ${direction}, page_number ${direction}`;
     const statement = inOrder
       ? `SELECT ${row} FROM tickets ${where} ${sorted} LIMIT ? OFFSET ?`
-      : pageOfChoice(`SELECT number, ${key} AS k FROM tickets ${where}${fence}`, '');
+      : pageOfChoice(`SELECT number, ${key} AS k FROM tickets ${where}${fence}`);
     if (wideRangeAlone(filter)) {
       // Sorting a long range reads every ticket of it. Each month's first tickets in the sort's
       // order are read instead, as many as the page needs, from the month's part of the sort's
@@ -651,7 +651,7 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
       const [rows, total] = await Promise.all([
         choice === undefined
           ? target.rows(statement, [...params, limit, offset], plan)
-          : target.rows(pageOfChoice(choice.text, ''), [...choice.values, limit, offset]),
+          : target.rows(pageOfChoice(choice.text), [...choice.values, limit, offset]),
         keptCreatedBetween(target, filter.createdFrom, filter.createdTo),
       ]);
       return { items: parse(rows).map(toTicket), total };
