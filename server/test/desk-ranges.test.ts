@@ -55,12 +55,19 @@ before(async () => {
   const rows = db.rows.bind(db);
   db.rows = async (text, params, options) => {
     current.push(text);
+    listed.push(
+      ...(params ?? []).filter(
+        (value): value is string => typeof value === 'string' && value[0] === '[',
+      ),
+    );
     return rows(text, params, options);
   };
 });
 after(() => server.close());
 
 let current: string[] = [];
+/** The JSON lists bound in the statements since the last page. */
+const listed: string[] = [];
 
 interface Row {
   number: number;
@@ -126,6 +133,7 @@ async function check(from: string | undefined, to: string | undefined, page: str
   if (from !== undefined) query.set('createdFrom', from);
   if (to !== undefined) query.set('createdTo', to);
   current = [];
+  listed.length = 0;
   const reply = await server.request('GET', `/admin/tickets?${query}`, { token: desk.token });
   assert.equal(reply.body.status, 200, JSON.stringify(reply.body));
   const data = reply.body.data as { items: { ID: number }[]; total: number };
@@ -173,6 +181,16 @@ describe('a long range of created dates', () => {
     for (const way of ['by month', 'in order']) {
       assert.ok(ways.has(way), `no page was ${way}: ${[...ways].join('; ')}`);
     }
+  });
+
+  test('reads no month past this one for a range that ends years ahead', async () => {
+    for (const sort of sorts) await check(at(60, 6), '9999-01-01T00:00:00.000Z', `${sort}&limit=3`);
+    const months = listed.map((list) => (JSON.parse(list) as string[]).length);
+    // From the fixture's first month to this one: about two years, not eight thousand.
+    assert.ok(
+      months.length > 0 && Math.max(...months) <= 12 * 3,
+      `months read: ${months.join(', ')}`,
+    );
   });
 
   test('stays right as tickets are removed and their days change, many times over', async () => {

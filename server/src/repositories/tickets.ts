@@ -274,9 +274,10 @@ const monthStart = (month: string) => `${month}-01T00:00:00.000Z`;
  * The first tickets in a sort's order of each month of a long range, as many as wanted of each,
  * as a choice of (number, k): a month the range holds whole is read from its part of the
  * month's index of the sort, a month it holds in part from the index of dates, and sorted. The
- * months run from the first instant to the range's end; a range open at its end runs to this
- * month, and whatever was created after it (a clock ahead) is a part of its own. There is always
- * a part at either end, empty where there is none, for one text of the statement.
+ * months run from the first instant to the range's end, or to this month where the range runs
+ * on (open, or ending later), and whatever it holds after this month (a clock ahead) is a part of
+ * its own. There is always a part at either end, empty where there is none, for one text of the
+ * statement.
  */
 function monthlyChoice(
   first: string,
@@ -287,7 +288,10 @@ function monthlyChoice(
   dialect: Dialect,
 ): { text: string; values: unknown[] } {
   const { createdFrom: from, createdTo: to } = filter;
-  const last = (to === undefined ? new Date() : new Date(Date.parse(to) - 1)).toISOString();
+  // The months run no further than this one, so that an end years ahead costs nothing.
+  const now = new Date().toISOString();
+  const end = to === undefined ? now : new Date(Date.parse(to) - 1).toISOString();
+  const last = end < now ? end : now;
   const whole: string[] = [];
   const parts: [string, string][] = [];
   for (const month of monthsFrom(first, last)) {
@@ -298,9 +302,9 @@ function monthlyChoice(
     if (partFrom === start && partTo === next) whole.push(month);
     else parts.push([partFrom, partTo]);
   }
-  if (to === undefined) {
-    const after = monthStart(monthAfter(last.slice(0, 7)));
-    parts.push([from !== undefined && from > after ? from : after, '9999-99-99']);
+  const after = monthStart(monthAfter(last.slice(0, 7)));
+  if (to === undefined || to > after) {
+    parts.push([from !== undefined && from > after ? from : after, to ?? '9999-99-99']);
   }
   const [head = ['', ''], tail = ['', '']] = parts;
   const sorted = `ORDER BY ${key} ${direction}, number ${direction}`;
