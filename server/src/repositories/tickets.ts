@@ -234,7 +234,8 @@ function sortWithin(filter: TicketFilter, sort: TicketSort): TicketSort {
 }
 
 // A range of creation dates up to this many days long is sorted as its index is read, and
-// counted so; a longer one, or one open at its start, is counted from the kept counts of its days.
+// counted so; a longer one, or one open at its start, is read a month at a time and counted from
+// the kept counts of its days.
 const sortedRangeDays = 62;
 
 /**
