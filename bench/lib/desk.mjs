@@ -27,7 +27,8 @@ async function residentBytes(pid) {
   return kb === undefined ? NaN : Number(kb) * 1024;
 }
 
-async function timed(url, token) {
+/** The time of one request, read whole; any answer but those accepted stops the bench. */
+async function timed(url, token, accepted = [200]) {
   const start = performance.now();
   // Uncompressed: the figures are of the desk's own work, not of the compression of replies.
   const response = await fetch(url, {
@@ -35,7 +36,7 @@ async function timed(url, token) {
   });
   await response.arrayBuffer();
   const ms = performance.now() - start;
-  if (response.status !== 200) throw new Error(`${url} answered ${response.status}`);
+  if (!accepted.includes(response.status)) throw new Error(`${url} answered ${response.status}`);
   return ms;
 }
 
@@ -158,17 +159,10 @@ export async function measureDesk({ runs, log }) {
     // puts another one first, whose first search then also pays its session's cold caches.
     // The server holds back an account's long lists past a few at once and refuses the rest
     // (429): those warm nothing, and are not measured.
-    const warm = async (url, token) => {
-      const response = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
-      await response.arrayBuffer();
-      if (response.status !== 200 && response.status !== 429) {
-        throw new Error(`${url} answered ${response.status}`);
-      }
-    };
     for (const setup of setups) {
       for (let i = 0; i < WARM_BURSTS; i++) {
         await Promise.all(
-          Object.values(paths).map((url) => warm(`${setup.url}${url}`, setup.token)),
+          Object.values(paths).map((url) => timed(`${setup.url}${url}`, setup.token, [200, 429])),
         );
       }
     }

@@ -251,6 +251,13 @@ function wideRangeAlone(filter: TicketFilter): boolean {
   return from === undefined || end - Date.parse(from) > sortedRangeDays * 24 * 60 * 60 * 1000;
 }
 
+/**
+ * The end of a subquery over a range that reads it in the order of its dates from the end the
+ * page's direction starts at, whole, fenced off the sort's own index.
+ */
+const inDateOrder = (direction: 'ASC' | 'DESC', dialect: Dialect) =>
+  `ORDER BY created_date ${direction}, number ${direction} ${dialect.unmerged}`;
+
 /** The month (YYYY-MM) after a month. */
 function monthAfter(month: string): string {
   const year = Number(month.slice(0, 4));
@@ -311,8 +318,7 @@ function monthlyChoice(
   const sorted = `ORDER BY ${key} ${direction}, number ${direction}`;
   const ofPart = (i: number) =>
     `SELECT * FROM (SELECT number, k FROM (SELECT number, ${key} AS k FROM tickets
-       WHERE created_date >= ? AND created_date < ?
-       ORDER BY created_date ${direction}, number ${direction} ${dialect.unmerged}) AS part_rows_${i}
+       WHERE created_date >= ? AND created_date < ? ${inDateOrder(direction, dialect)}) AS part_rows_${i}
        ORDER BY k ${direction}, number ${direction} LIMIT ?) AS part_${i}`;
   const ofMonths = dialect.firstOfEach(key, 'substr(created_date, 1, 7) = listed.value', sorted);
   return {
@@ -631,9 +637,7 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     // of the others at one comparison each. The subquery also fences a planner off the sort's
     // index. The page is joined to its tickets, not looked up by IN: SQLite would store the
     // whole choice before sorting it.
-    const fence = ranged
-      ? ` ORDER BY created_date ${direction}, number ${direction} ${dialect.unmerged}`
-      : '';
+    const fence = ranged ? ` ${inDateOrder(direction, dialect)}` : '';
     const pageOfChoice = (choice: string) =>
       `WITH chosen AS (${choice}),
          page AS (SELECT number AS page_number, k AS page_key FROM chosen
