@@ -98,6 +98,13 @@ export function likePattern(text: string): string {
 export const likeEscape = "ESCAPE '\\'";
 
 /**
+ * A bound count of rows, as LIMIT takes it. SQLite's planner reads the value bound to a bare
+ * parameter there, and so prepares the statement anew whenever it is bound, that is on every
+ * run; the value of a cast it leaves alone. A bigint on PostgreSQL, as a bare parameter is.
+ */
+export const boundLimit = 'CAST(? AS BIGINT)';
+
+/**
  * The search as LIKE patterns, which PostgreSQL serves from its trigram indexes. Where the text
  * has other characters between its letters and digits, as an equipment number has ("PN-154321"),
  * the indexes are asked for its longest runs of letters and digits alone, and the whole text is

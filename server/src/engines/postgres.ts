@@ -1,5 +1,6 @@
 import pg from 'pg';
 import {
+  boundLimit,
   likeTicketSearch,
   type Database,
   type Dialect,
@@ -24,7 +25,7 @@ const dialect: Dialect = {
   firstOfEach: (key, condition, order) =>
     `SELECT first_rows.number, first_rows.k FROM json_array_elements_text(?::json) AS listed (value)
        CROSS JOIN LATERAL (SELECT number, ${key} AS k FROM tickets WHERE ${condition} ${order}
-         LIMIT ?) AS first_rows`,
+         LIMIT ${boundLimit}) AS first_rows`,
 };
 
 // Whole numbers are stored as BIGINT where they may pass 2^31 (times in milliseconds); they

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { startCheckpointer } from '../checkpointer.ts';
-import { likeTicketSearch, type Database, type Dialect, type Sql } from '../database.ts';
+import { boundLimit, likeTicketSearch, type Database, type Dialect, type Sql } from '../database.ts';
 
 export const sqliteFileName = 'plenvik.sqlite';
 
@@ -31,7 +31,7 @@ const dialect: Dialect = {
   // A subquery of the list's row, taken for each row as a set of numbers.
   firstOfEach: (key, condition, order) =>
     `SELECT number, ${key} AS k FROM json_each(?) AS listed JOIN tickets
-       ON number IN (SELECT number FROM tickets WHERE ${condition} ${order} LIMIT ?)`,
+       ON number IN (SELECT number FROM tickets WHERE ${condition} ${order} LIMIT ${boundLimit})`,
   ticketSearch: (text) =>
     Array.from(text).length < 3
       ? likeTicketSearch(text)

@@ -1,4 +1,4 @@
-import type { Sql } from '../database.ts';
+import { boundLimit, type Sql } from '../database.ts';
 import { nowIso } from '../ids.ts';
 import { actorOf, type Actor } from './ticket-events.ts';
 import type { User } from './users.ts';
@@ -101,7 +101,7 @@ export function auditRepository(sql: Sql) {
       const where = parts.length === 0 ? '' : `WHERE ${parts.join(' AND ')}`;
       const rows = await sql.rows(
         `SELECT id, at, actor, kind, ticket_number, user_number, data FROM desk_audit ${where}
-         ORDER BY at DESC, id DESC LIMIT ? OFFSET ?`,
+         ORDER BY at DESC, id DESC LIMIT ${boundLimit} OFFSET ?`,
         [...params, limit, offset],
       );
       const [count] = await sql.rows(`SELECT count(*) FROM desk_audit ${where}`, params);

@@ -1,4 +1,4 @@
-import type { Dialect, Sql } from '../database.ts';
+import { boundLimit, type Dialect, type Sql } from '../database.ts';
 import { newId } from '../ids.ts';
 import {
   clientResolvedMessage,
@@ -44,7 +44,7 @@ const toUser = insertFrom(
 // and a row another sender took in the meantime no longer matches due_at <= now.
 const take = (skipLocked: string) => `
   UPDATE push_outbox SET due_at = ?, claim = ?, attempts = attempts + 1
-  WHERE id IN (SELECT id FROM push_outbox WHERE due_at <= ? ORDER BY due_at, id LIMIT ?${skipLocked})
+  WHERE id IN (SELECT id FROM push_outbox WHERE due_at <= ? ORDER BY due_at, id LIMIT ${boundLimit}${skipLocked})
     AND due_at <= ?
   RETURNING id, title, body, data, attempts, created_at,
     (SELECT fmc_token FROM users WHERE users.number = push_outbox.recipient_number)`;

@@ -1,4 +1,4 @@
-import type { Dialect, RowsOptions, Sql } from '../database.ts';
+import { boundLimit, type Dialect, type RowsOptions, type Sql } from '../database.ts';
 import { newId, nowIso } from '../ids.ts';
 import type { TicketEvents } from './outbox.ts';
 import { recordAudit } from './desk-audit.ts';
@@ -319,7 +319,7 @@ function monthlyChoice(
   const ofPart = (i: number) =>
     `SELECT * FROM (SELECT number, k FROM (SELECT number, ${key} AS k FROM tickets
        WHERE created_date >= ? AND created_date < ? ${inDateOrder(direction, dialect)}) AS part_rows_${i}
-       ORDER BY k ${direction}, number ${direction} LIMIT ?) AS part_${i}`;
+       ORDER BY k ${direction}, number ${direction} LIMIT ${boundLimit}) AS part_${i}`;
   const ofMonths = dialect.firstOfEach(key, 'substr(created_date, 1, 7) = listed.value', sorted);
   return {
     text: [ofPart(0), ofMonths, ofPart(1)].join(' UNION ALL '),
@@ -430,14 +430,14 @@ function statements(d: Dialect) {
     // or of long ones, cannot make one reply of them all; a person's own lists have a ceiling of
     // their own far above real use.
     currentOfClient: select(
-      'creator_number = ? AND client_resolved_date IS NULL ORDER BY number DESC LIMIT ?',
+      `creator_number = ? AND client_resolved_date IS NULL ORDER BY number DESC LIMIT ${boundLimit}`,
     ),
-    allOfClient: select('creator_number = ? ORDER BY number DESC LIMIT ?'),
+    allOfClient: select(`creator_number = ? ORDER BY number DESC LIMIT ${boundLimit}`),
     currentOfTechnician: select(
-      'assignee_number = ? AND technician_resolved_date IS NULL ORDER BY number DESC LIMIT ?',
+      `assignee_number = ? AND technician_resolved_date IS NULL ORDER BY number DESC LIMIT ${boundLimit}`,
     ),
-    sizesWithStatus: `SELECT ${size} FROM tickets WHERE status = ? ORDER BY number ASC LIMIT ?`,
-    withStatus: `SELECT ${ticketObject(d)} FROM tickets WHERE status = ? ORDER BY number ASC LIMIT ?`,
+    sizesWithStatus: `SELECT ${size} FROM tickets WHERE status = ? ORDER BY number ASC LIMIT ${boundLimit}`,
+    withStatus: `SELECT ${ticketObject(d)} FROM tickets WHERE status = ? ORDER BY number ASC LIMIT ${boundLimit}`,
     // Taking the creator's row first makes concurrent creates of one client wait for each
     // other (PostgreSQL locks the row until commit), so each counts the ones before it, and a
     // deletion of the account, which takes the row first too, comes wholly before or after.
@@ -617,7 +617,7 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
         `WITH chosen AS MATERIALIZED (SELECT number, ${key} AS k FROM tickets ${where})
            SELECT ${row}, (SELECT count(*) FROM chosen) FROM tickets
            WHERE number IN (SELECT number FROM chosen
-             ORDER BY k ${direction}, number ${direction} LIMIT ? OFFSET ?) ${sorted}`,
+             ORDER BY k ${direction}, number ${direction} LIMIT ${boundLimit} OFFSET ?) ${sorted}`,
         [...params, limit, offset],
         plan,
       );
@@ -641,11 +641,11 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     const pageOfChoice = (choice: string) =>
       `WITH chosen AS (${choice}),
          page AS (SELECT number AS page_number, k AS page_key FROM chosen
-           ORDER BY k ${direction}, number ${direction} LIMIT ? OFFSET ?)
+           ORDER BY k ${direction}, number ${direction} LIMIT ${boundLimit} OFFSET ?)
          SELECT ${row} FROM page JOIN tickets ON number = page_number
          ORDER BY page_key ${direction}, page_number ${direction}`;
     const statement = inOrder
-      ? `SELECT ${row} FROM tickets ${where} ${sorted} LIMIT ? OFFSET ?`
+      ? `SELECT ${row} FROM tickets ${where} ${sorted} LIMIT ${boundLimit} OFFSET ?`
       : pageOfChoice(`SELECT number, ${key} AS k FROM tickets ${where}${fence}`);
     if (wideRangeAlone(filter)) {
       // Sorting a long range reads every ticket of it. Each month's first tickets in the sort's
@@ -859,7 +859,7 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
         past === '' ? where : where === '' ? `WHERE ${past}` : `${where} AND ${past}`;
       const rows = await sql.rows(
         `SELECT ${key}, ${dialect.jsonArray(columnList(dialect))} FROM tickets ${condition}
-         ORDER BY ${key} ${direction}, number ${direction} LIMIT ?`,
+         ORDER BY ${key} ${direction}, number ${direction} LIMIT ${boundLimit}`,
         [...params, ...(after === undefined ? [] : [after.key, after.number]), limit],
         // A search's pattern must reach the planner, or its index is not used.
         { planForValues: filter.q !== undefined },

@@ -1,4 +1,4 @@
-import { isUniqueViolation, likeEscape, likePattern, type Sql } from '../database.ts';
+import { boundLimit, isUniqueViolation, likeEscape, likePattern, type Sql } from '../database.ts';
 import { newId } from '../ids.ts';
 
 export type Role = 'Client' | 'Technician' | 'Administrator';
@@ -231,7 +231,7 @@ export function usersRepository(sql: Sql) {
     ): Promise<{ items: DeskUser[]; total: number }> {
       const { where, params } = userFilterClause(filter);
       const rows = await sql.rows(
-        `SELECT ${deskColumns} FROM users ${where} ORDER BY number LIMIT ? OFFSET ?`,
+        `SELECT ${deskColumns} FROM users ${where} ORDER BY number LIMIT ${boundLimit} OFFSET ?`,
         [new Date().toISOString(), ...params, limit, offset],
       );
       const [count] = await sql.rows(`SELECT count(*) FROM users ${where}`, params);
