@@ -986,6 +986,35 @@ const migrations: Migration[] = [
       `,
     },
   },
+  {
+    name: 'carry the creation date in the month indexes',
+    // PostgreSQL reads a query from an index alone only where the index holds every column the
+    // query names, and the month is named through its date: with the date carried, each month's
+    // first tickets come from the index rather than from the table one row at a time. SQLite's
+    // indexes on expressions serve such reads already.
+    sql: {
+      sqlite: '',
+      postgres: `
+        DROP INDEX tickets_month_by_number;
+        CREATE INDEX tickets_month_by_number ON tickets ((substr(created_date, 1, 7)), number)
+          INCLUDE (created_date);
+        DROP INDEX tickets_month_by_scheduled;
+        CREATE INDEX tickets_month_by_scheduled
+          ON tickets ((substr(created_date, 1, 7)), (coalesce(scheduled_date, '')), number)
+          INCLUDE (created_date);
+        DROP INDEX tickets_month_by_rank;
+        CREATE INDEX tickets_month_by_rank ON tickets ((substr(created_date, 1, 7)),
+          (CASE priority WHEN 'High' THEN 3 WHEN 'Medium' THEN 2 ELSE 1 END), number)
+          INCLUDE (created_date);
+        DROP INDEX tickets_month_by_status;
+        CREATE INDEX tickets_month_by_status
+          ON tickets ((substr(created_date, 1, 7)), status, number) INCLUDE (created_date);
+        DROP INDEX tickets_month_by_problem_type;
+        CREATE INDEX tickets_month_by_problem_type
+          ON tickets ((substr(created_date, 1, 7)), problem_type, number) INCLUDE (created_date);
+      `,
+    },
+  },
 ];
 
 /** The spans that triggers keep, made from the tickets there are. The same text on both engines. */
