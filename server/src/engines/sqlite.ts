@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { startCheckpointer } from '../checkpointer.ts';
-import { boundLimit, likeTicketSearch, type Database, type Dialect, type Sql } from '../database.ts';
+import {
+  boundLimit,
+  likeTicketSearch,
+  type Database,
+  type Dialect,
+  type Sql,
+} from '../database.ts';
 
 export const sqliteFileName = 'plenvik.sqlite';
 
