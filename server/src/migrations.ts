@@ -989,9 +989,9 @@ const migrations: Migration[] = [
   {
     name: 'carry the creation date in the month indexes',
     // PostgreSQL reads a query from an index alone only where the index holds every column the
-    // query names, and the month is named through its date: with the date carried, each month's
-    // first tickets come from the index rather than from the table one row at a time. SQLite's
-    // indexes on expressions serve such reads already.
+    // query names, and the month and two of the sort keys are named through their columns: with
+    // those columns carried, each month's first tickets come from the index rather than from
+    // the table one row at a time. SQLite's indexes on expressions serve such reads already.
     sql: {
       sqlite: '',
       postgres: `
@@ -1001,11 +1001,11 @@ const migrations: Migration[] = [
         DROP INDEX tickets_month_by_scheduled;
         CREATE INDEX tickets_month_by_scheduled
           ON tickets ((substr(created_date, 1, 7)), (coalesce(scheduled_date, '')), number)
-          INCLUDE (created_date);
+          INCLUDE (created_date, scheduled_date);
         DROP INDEX tickets_month_by_rank;
         CREATE INDEX tickets_month_by_rank ON tickets ((substr(created_date, 1, 7)),
           (CASE priority WHEN 'High' THEN 3 WHEN 'Medium' THEN 2 ELSE 1 END), number)
-          INCLUDE (created_date);
+          INCLUDE (created_date, priority);
         DROP INDEX tickets_month_by_status;
         CREATE INDEX tickets_month_by_status
           ON tickets ((substr(created_date, 1, 7)), status, number) INCLUDE (created_date);
