@@ -65,11 +65,17 @@ export interface Dialect {
    */
   unmerged: string;
   /**
-   * For each text of a JSON list bound in its place, the first tickets in an order: the number
-   * and the sort key (as `k`) of up to a bound number (the next `?`) of tickets for which the
-   * condition holds, the condition naming the list's text as `listed.value`.
+   * For each of a list of texts, the first tickets in an order of those whose grouping
+   * expression has that text: the number and the sort key (as `k`) of up to `wanted` tickets,
+   * with the statement's values; undefined where the list is too long for one statement.
    */
-  firstOfEach(key: string, condition: string, order: string): string;
+  firstOfEach(
+    key: string,
+    grouped: string,
+    order: string,
+    texts: readonly string[],
+    wanted: number,
+  ): { text: string; values: unknown[] } | undefined;
 }
 
 export interface Database extends Sql {

@@ -51,23 +51,36 @@ before(async () => {
     '2031-06-01T12:00:00.000Z',
     ahead.ID,
   ]);
+  // And one from decades back, as a database kept for long holds: a range open at its start has
+  // more months than one statement may read one by one on SQLite, which then sorts it whole.
+  const old = await server.ticket(client);
+  await server.app.db.run('UPDATE tickets SET created_date = ? WHERE number = ?', [
+    '1999-03-01T12:00:00.000Z',
+    old.ID,
+  ]);
   const db = server.app.db;
   const rows = db.rows.bind(db);
   db.rows = async (text, params, options) => {
     current.push(text);
-    listed.push(
-      ...(params ?? []).filter(
-        (value): value is string => typeof value === 'string' && value[0] === '[',
-      ),
+    // The months a statement names: one by one, or as a JSON list.
+    const months = (params ?? []).flatMap((value) =>
+      typeof value !== 'string'
+        ? []
+        : value[0] === '['
+          ? (JSON.parse(value) as string[])
+          : /^\d{4}-\d{2}$/.test(value)
+            ? [value]
+            : [],
     );
+    if (months.length > 0) listed.push(months.length);
     return rows(text, params, options);
   };
 });
 after(() => server.close());
 
 let current: string[] = [];
-/** The JSON lists bound in the statements since the last page. */
-const listed: string[] = [];
+/** How many months each statement since the last page named. */
+const listed: number[] = [];
 
 interface Row {
   number: number;
@@ -138,7 +151,9 @@ async function check(from: string | undefined, to: string | undefined, page: str
   assert.equal(reply.body.status, 200, JSON.stringify(reply.body));
   const data = reply.body.data as { items: { ID: number }[]; total: number };
   const texts = current.map((text) => text.replace(/\s+/g, ' '));
-  const monthly = texts.some((text) => text.includes('substr(created_date, 1, 7) = listed.value'));
+  const monthly = texts.some((text) =>
+    /substr\(created_date, 1, 7\) = (listed\.value|\?)/.test(text),
+  );
   const sorted = texts.some((text) => text.includes('AS k FROM tickets WHERE'));
   ways.add(monthly ? 'by month' : sorted ? 'sorted' : 'in order');
   assert.deepEqual(
@@ -178,18 +193,18 @@ describe('a long range of created dates', () => {
   }
 
   test('took each way to its pages', () => {
-    for (const way of ['by month', 'in order']) {
+    const onSqlite = server.app.db.engine === 'sqlite';
+    for (const way of ['by month', 'in order', ...(onSqlite ? ['sorted'] : [])]) {
       assert.ok(ways.has(way), `no page was ${way}: ${[...ways].join('; ')}`);
     }
   });
 
   test('reads no month past this one for a range that ends years ahead', async () => {
     for (const sort of sorts) await check(at(60, 6), '9999-01-01T00:00:00.000Z', `${sort}&limit=3`);
-    const months = listed.map((list) => (JSON.parse(list) as string[]).length);
-    // From the fixture's first month to this one: about two years, not eight thousand.
+    // From the range's first month to this one: about two years, not eight thousand.
     assert.ok(
-      months.length > 0 && Math.max(...months) <= 12 * 3,
-      `months read: ${months.join(', ')}`,
+      listed.length > 0 && Math.max(...listed) <= 12 * 3,
+      `months read: ${listed.join(', ')}`,
     );
   });
 

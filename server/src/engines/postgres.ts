@@ -22,10 +22,13 @@ const dialect: Dialect = {
   ticketSearch: likeTicketSearch,
   fencedChoice: true,
   unmerged: 'OFFSET 0',
-  firstOfEach: (key, condition, order) =>
-    `SELECT first_rows.number, first_rows.k FROM json_array_elements_text(?::json) AS listed (value)
-       CROSS JOIN LATERAL (SELECT number, ${key} AS k FROM tickets WHERE ${condition} ${order}
-         LIMIT ${boundLimit}) AS first_rows`,
+  // The texts are one bound JSON list, so that the statement has one text however many they are.
+  firstOfEach: (key, grouped, order, texts, wanted) => ({
+    text: `SELECT first_rows.number, first_rows.k FROM json_array_elements_text(?::json) AS listed (value)
+       CROSS JOIN LATERAL (SELECT number, ${key} AS k FROM tickets WHERE ${grouped} = listed.value
+         ${order} LIMIT ${boundLimit}) AS first_rows`,
+    values: [JSON.stringify(texts), wanted],
+  }),
 };
 
 // Whole numbers are stored as BIGINT where they may pass 2^31 (times in milliseconds); they

@@ -29,15 +29,25 @@ const dialect: Dialect = {
   skipLocked: '',
   // Every transaction holds the write lock from its start.
   lockKey: undefined,
-  // The trigram index finds texts of three characters or more; shorter ones are looked for in
-  // every ticket.
   // SQLite picks the choice's own index for such a page, and sorts keeping the page's rows.
   fencedChoice: false,
   unmerged: 'LIMIT -1',
-  // A subquery of the list's row, taken for each row as a set of numbers.
-  firstOfEach: (key, condition, order) =>
-    `SELECT number, ${key} AS k FROM json_each(?) AS listed JOIN tickets
-       ON number IN (SELECT number FROM tickets WHERE ${condition} ${order} LIMIT ${boundLimit})`,
+  // With no lateral join, each text is a branch of its own of one compound select, which reads
+  // the numbers and the sort keys from an index alone. The branches are as many as the next
+  // power of two, the others asking for a text no ticket has, so that the statement has few
+  // texts; past 256 texts that would be 512 branches, more than a compound select may have (500).
+  firstOfEach: (key, grouped, order, texts, wanted) => {
+    if (texts.length > 256) return undefined;
+    const branches = 2 ** Math.ceil(Math.log2(Math.max(texts.length, 1)));
+    const branch = `SELECT * FROM (SELECT number, ${key} AS k FROM tickets WHERE ${grouped} = ?
+      ${order} LIMIT ${boundLimit})`;
+    return {
+      text: Array.from({ length: branches }, () => branch).join(' UNION ALL '),
+      values: Array.from({ length: branches }, (_, i) => [texts[i] ?? '', wanted]).flat(),
+    };
+  },
+  // The trigram index finds texts of three characters or more; shorter ones are looked for in
+  // every ticket.
   ticketSearch: (text) =>
     Array.from(text).length < 3
       ? likeTicketSearch(text)

@@ -284,8 +284,9 @@ const monthStart = (month: string) => `${month}-01T00:00:00.000Z`;
  * month's index of the sort, a month it holds in part from the index of dates, and sorted. The
  * months run from the first instant to the range's end, or to this month where the range runs
  * on (open, or ending later), and whatever it holds after this month (a clock ahead) is a part of
- * its own. There is always a part at either end, empty where there is none, for one text of the
- * statement.
+ * its own. There is always a part at either end, empty where there is none, for fewer texts of
+ * the statement. Undefined where the months are too many for one statement: the range is then
+ * sorted whole.
  */
 function monthlyChoice(
   first: string,
@@ -294,7 +295,7 @@ function monthlyChoice(
   direction: 'ASC' | 'DESC',
   wanted: number,
   dialect: Dialect,
-): { text: string; values: unknown[] } {
+): { text: string; values: unknown[] } | undefined {
   const { createdFrom: from, createdTo: to } = filter;
   // The months run no further than this one, so that an end years ahead costs nothing.
   const now = new Date().toISOString();
@@ -320,10 +321,11 @@ function monthlyChoice(
     `SELECT * FROM (SELECT number, k FROM (SELECT number, ${key} AS k FROM tickets
        WHERE created_date >= ? AND created_date < ? ${inDateOrder(direction, dialect)}) AS part_rows_${i}
        ORDER BY k ${direction}, number ${direction} LIMIT ${boundLimit}) AS part_${i}`;
-  const ofMonths = dialect.firstOfEach(key, 'substr(created_date, 1, 7) = listed.value', sorted);
+  const ofMonths = dialect.firstOfEach(key, 'substr(created_date, 1, 7)', sorted, whole, wanted);
+  if (ofMonths === undefined) return undefined;
   return {
-    text: [ofPart(0), ofMonths, ofPart(1)].join(' UNION ALL '),
-    values: [...head, wanted, JSON.stringify(whole), wanted, ...tail, wanted],
+    text: [ofPart(0), ofMonths.text, ofPart(1)].join(' UNION ALL '),
+    values: [...head, wanted, ...ofMonths.values, ...tail, wanted],
   };
 }
 
