@@ -988,12 +988,28 @@ const migrations: Migration[] = [
   },
   {
     name: 'carry the creation date in the month indexes',
-    // PostgreSQL reads a query from an index alone only where the index holds every column the
-    // query names, and the month and two of the sort keys are named through their columns: with
-    // those columns carried, each month's first tickets come from the index rather than from
-    // the table one row at a time. SQLite's indexes on expressions serve such reads already.
+    // A part of a month in a range is read from the month's index of the sort, passing over the
+    // tickets outside the part by their dates, which the index now carries. PostgreSQL reads a
+    // query from an index alone only where the index holds every column the query names, so its
+    // indexes also carry the columns that two of the sort keys are made of.
     sql: {
-      sqlite: '',
+      sqlite: `
+        DROP INDEX tickets_month_by_number;
+        CREATE INDEX tickets_month_by_number
+          ON tickets (substr(created_date, 1, 7), number, created_date);
+        DROP INDEX tickets_month_by_scheduled;
+        CREATE INDEX tickets_month_by_scheduled ON tickets (substr(created_date, 1, 7),
+          (coalesce(scheduled_date, '')), number, created_date);
+        DROP INDEX tickets_month_by_rank;
+        CREATE INDEX tickets_month_by_rank ON tickets (substr(created_date, 1, 7),
+          (CASE priority WHEN 'High' THEN 3 WHEN 'Medium' THEN 2 ELSE 1 END), number, created_date);
+        DROP INDEX tickets_month_by_status;
+        CREATE INDEX tickets_month_by_status
+          ON tickets (substr(created_date, 1, 7), status, number, created_date);
+        DROP INDEX tickets_month_by_problem_type;
+        CREATE INDEX tickets_month_by_problem_type
+          ON tickets (substr(created_date, 1, 7), problem_type, number, created_date);
+      `,
       postgres: `
         DROP INDEX tickets_month_by_number;
         CREATE INDEX tickets_month_by_number ON tickets ((substr(created_date, 1, 7)), number)

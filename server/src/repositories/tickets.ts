@@ -233,22 +233,12 @@ function sortWithin(filter: TicketFilter, sort: TicketSort): TicketSort {
   return fixed ? 'ID' : sort;
 }
 
-// A range of creation dates up to this many days long is sorted as its index is read, and
-// counted so; a longer one, or one open at its start, is read a month at a time and counted from
-// the kept counts of its days.
-const sortedRangeDays = 62;
-
-/**
- * Whether the filter is a range of creation dates alone, too long to be sorted as it is read.
- * One open at its end is taken to end now: only the choice of how to read it rests on that.
- */
-function wideRangeAlone(filter: TicketFilter): boolean {
+/** Whether the filter is a range of creation dates alone. */
+function rangeAlone(filter: TicketFilter): boolean {
   const { createdFrom: from, createdTo: to } = filter;
   if (from === undefined && to === undefined) return false;
   const others = [filter.status, filter.priority, filter.problemType, filter.technician];
-  if ([...others, filter.client, filter.q].some((value) => value !== undefined)) return false;
-  const end = to === undefined ? Date.now() : Date.parse(to);
-  return from === undefined || end - Date.parse(from) > sortedRangeDays * 24 * 60 * 60 * 1000;
+  return ![...others, filter.client, filter.q].some((value) => value !== undefined);
 }
 
 /**
@@ -278,15 +268,27 @@ function monthsFrom(first: string, last: string): string[] {
 
 const monthStart = (month: string) => `${month}-01T00:00:00.000Z`;
 
+// A part of a month holding at least this share of it is read from the month's index of the
+// sort, passing over the month's tickets outside the part by their dates, which costs at worst
+// the whole month, twice the part; a smaller part is read from the index of dates and sorted.
+const walkedShare = 0.5;
+
+/** A part of a range: from one instant to another, within the month named if it is walked. */
+interface RangePart {
+  from: string;
+  to: string;
+  walked?: string;
+}
+
 /**
- * The first tickets in a sort's order of each month of a long range, as many as wanted of each,
- * as a choice of (number, k): a month the range holds whole is read from its part of the
- * month's index of the sort, a month it holds in part from the index of dates, and sorted. The
- * months run from the first instant to the range's end, or to this month where the range runs
- * on (open, or ending later), and whatever it holds after this month (a clock ahead) is a part of
- * its own. There is always a part at either end, empty where there is none, for fewer texts of
- * the statement. Undefined where the months are too many for one statement: the range is then
- * sorted whole.
+ * The first tickets in a sort's order of each month of a range, as many as wanted of each, as
+ * a choice of (number, k): a month the range holds whole is read from its part of the month's
+ * index of the sort, a month it holds in part from that index too or from the index of dates,
+ * and sorted. The months run from the first instant to the range's end, or to this month where
+ * the range runs on (open, or ending later), and whatever it holds after this month (a clock
+ * ahead) is a part of its own. There is always a part at either end, empty where there is none,
+ * for fewer texts of the statement. Undefined where the months are too many for one statement:
+ * the range is then sorted whole.
  */
 function monthlyChoice(
   first: string,
@@ -302,30 +304,48 @@ function monthlyChoice(
   const end = to === undefined ? now : new Date(Date.parse(to) - 1).toISOString();
   const last = end < now ? end : now;
   const whole: string[] = [];
-  const parts: [string, string][] = [];
+  const parts: RangePart[] = [];
   for (const month of monthsFrom(first, last)) {
     const start = monthStart(month);
     const next = monthStart(monthAfter(month));
     const partFrom = from !== undefined && from > start ? from : start;
     const partTo = to !== undefined && to < next ? to : next;
-    if (partFrom === start && partTo === next) whole.push(month);
-    else parts.push([partFrom, partTo]);
+    if (partFrom === start && partTo === next) {
+      whole.push(month);
+      continue;
+    }
+    const share =
+      (Date.parse(partTo) - Date.parse(partFrom)) / (Date.parse(next) - Date.parse(start));
+    parts.push({ from: partFrom, to: partTo, walked: share >= walkedShare ? month : undefined });
   }
   const after = monthStart(monthAfter(last.slice(0, 7)));
   if (to === undefined || to > after) {
-    parts.push([from !== undefined && from > after ? from : after, to ?? '9999-99-99']);
+    parts.push({ from: from !== undefined && from > after ? from : after, to: to ?? '9999-99-99' });
   }
-  const [head = ['', ''], tail = ['', '']] = parts;
+  const [head = { from: '', to: '' }, tail = { from: '', to: '' }] = parts;
   const sorted = `ORDER BY ${key} ${direction}, number ${direction}`;
-  const ofPart = (i: number) =>
-    `SELECT * FROM (SELECT number, k FROM (SELECT number, ${key} AS k FROM tickets
-       WHERE created_date >= ? AND created_date < ? ${inDateOrder(direction, dialect)}) AS part_rows_${i}
-       ORDER BY k ${direction}, number ${direction} LIMIT ${boundLimit}) AS part_${i}`;
+  // The dates of a walked part are compared as expressions, which no index of dates serves.
+  const ofPart = (part: RangePart, i: number) =>
+    part.walked === undefined
+      ? {
+          text: `SELECT * FROM (SELECT number, k FROM (SELECT number, ${key} AS k FROM tickets
+            WHERE created_date >= ? AND created_date < ? ${inDateOrder(direction, dialect)})
+            AS part_rows_${i} ORDER BY k ${direction}, number ${direction} LIMIT ${boundLimit})
+            AS part_${i}`,
+          values: [part.from, part.to, wanted],
+        }
+      : {
+          text: `SELECT * FROM (SELECT number, ${key} AS k FROM tickets
+            WHERE substr(created_date, 1, 7) = ? AND (created_date || '') >= ?
+              AND (created_date || '') < ? ${sorted} LIMIT ${boundLimit}) AS part_${i}`,
+          values: [part.walked, part.from, part.to, wanted],
+        };
   const ofMonths = dialect.firstOfEach(key, 'substr(created_date, 1, 7)', sorted, whole, wanted);
   if (ofMonths === undefined) return undefined;
+  const [ofHead, ofTail] = [ofPart(head, 0), ofPart(tail, 1)];
   return {
-    text: [ofPart(0), ofMonths.text, ofPart(1)].join(' UNION ALL '),
-    values: [...head, wanted, ...ofMonths.values, ...tail, wanted],
+    text: [ofHead.text, ofMonths.text, ofTail.text].join(' UNION ALL '),
+    values: [...ofHead.values, ...ofMonths.values, ...ofTail.values],
   };
 }
 
@@ -649,11 +669,11 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     const statement = inOrder
       ? `SELECT ${row} FROM tickets ${where} ${sorted} LIMIT ${boundLimit} OFFSET ?`
       : pageOfChoice(`SELECT number, ${key} AS k FROM tickets ${where}${fence}`);
-    if (wideRangeAlone(filter)) {
-      // Sorting a long range reads every ticket of it. Each month's first tickets in the sort's
+    if (rangeAlone(filter)) {
+      // Sorting a range reads every ticket of it. Each month's first tickets in the sort's
       // order are read instead, as many as the page needs, from the month's part of the sort's
-      // index (a month the range holds only part of is sorted alone), and the page is taken
-      // from those: never more tickets than the range holds.
+      // index (a small part of a month is sorted alone), and the page is taken from those:
+      // never more than twice the tickets the range holds.
       const first = inOrder ? undefined : (filter.createdFrom ?? (await firstCreated(target)));
       const choice =
         first === undefined
