@@ -208,6 +208,12 @@ describe('a long range of created dates', () => {
     );
   });
 
+  test('reads no month before the first ticket for a range that starts decades before it', async () => {
+    for (const sort of sorts) await check('1970-01-01T00:00:00.000Z', at(100), `${sort}&limit=3`);
+    // From the fixture's ticket of 1999 on: under thirty years, not fifty-six.
+    assert.ok(Math.max(0, ...listed) <= 12 * 30, `months read: ${listed.join(', ')}`);
+  });
+
   test('stays right as tickets are removed and their days change, many times over', async () => {
     const one = async (text: string) => (await server.app.db.rows(text))[0]?.[0];
     await server.app.db.run('DELETE FROM tickets WHERE number = ?', [

@@ -233,6 +233,8 @@ function sortWithin(filter: TicketFilter, sort: TicketSort): TicketSort {
   return fixed ? 'ID' : sort;
 }
 
+const yearLength = 366 * 24 * 60 * 60 * 1000;
+
 /** Whether the filter is a range of creation dates alone. */
 function rangeAlone(filter: TicketFilter): boolean {
   const { createdFrom: from, createdTo: to } = filter;
@@ -674,7 +676,18 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
       // order are read instead, as many as the page needs, from the month's part of the sort's
       // index (a small part of a month is sorted alone), and the page is taken from those:
       // never more than twice the tickets the range holds.
-      const first = inOrder ? undefined : (filter.createdFrom ?? (await firstCreated(target)));
+      //
+      // A range reaching back past a year starts no earlier than the first ticket: a start
+      // decades before it would otherwise list every month since.
+      const from = filter.createdFrom;
+      const reachesBack = from === undefined || Date.parse(from) < Date.now() - yearLength;
+      const earliest = inOrder || !reachesBack ? from : await firstCreated(target);
+      const first =
+        inOrder || earliest === undefined
+          ? undefined
+          : from !== undefined && from > earliest
+            ? from
+            : earliest;
       const choice =
         first === undefined
           ? undefined
