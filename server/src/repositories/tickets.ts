@@ -600,7 +600,10 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     return Number(count?.[0] ?? 0);
   }
 
-  /** A page's total: from a kept count where one answers it, or counted. */
+  /**
+   * A page's total: from a kept count where one answers it (a range of dates alone from those
+   * of its days), or counted.
+   */
   async function totalOf(
     target: Sql,
     filter: TicketFilter,
@@ -608,16 +611,26 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     params: unknown[],
     options?: RowsOptions,
   ): Promise<number> {
+    if (rangeAlone(filter)) {
+      return keptCreatedBetween(target, filter.createdFrom, filter.createdTo);
+    }
     const counted = countKey(filter);
     return counted === undefined
       ? countOf(target, where, params, options)
       : keptCount(target, counted);
   }
 
-  /** The first ticket's creation date (read from the end of the index of dates), if any. */
-  async function firstCreated(target: Sql): Promise<string | undefined> {
+  /**
+   * Where the months of a range start: at its start, or at the first ticket (read from the end
+   * of the index of dates) where it is open or reaches back past a year, since a start decades
+   * before the first ticket would list every month since; undefined where there are no tickets.
+   */
+  async function firstMonthOf(target: Sql, from: string | undefined): Promise<string | undefined> {
+    if (from !== undefined && Date.parse(from) >= Date.now() - yearLength) return from;
     const [row] = await target.rows('SELECT min(created_date) FROM tickets');
-    return typeof row?.[0] === 'string' ? row[0] : undefined;
+    const earliest = typeof row?.[0] === 'string' ? row[0] : undefined;
+    if (earliest === undefined) return undefined;
+    return from !== undefined && from > earliest ? from : earliest;
   }
 
   async function pageOf(
@@ -671,37 +684,20 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     const statement = inOrder
       ? `SELECT ${row} FROM tickets ${where} ${sorted} LIMIT ${boundLimit} OFFSET ?`
       : pageOfChoice(`SELECT number, ${key} AS k FROM tickets ${where}${fence}`);
-    if (rangeAlone(filter)) {
-      // Sorting a range reads every ticket of it. Each month's first tickets in the sort's
-      // order are read instead, as many as the page needs, from the month's part of the sort's
-      // index (a small part of a month is sorted alone), and the page is taken from those:
-      // never more than twice the tickets the range holds.
-      //
-      // A range reaching back past a year starts no earlier than the first ticket: a start
-      // decades before it would otherwise list every month since.
-      const from = filter.createdFrom;
-      const reachesBack = from === undefined || Date.parse(from) < Date.now() - yearLength;
-      const earliest = inOrder || !reachesBack ? from : await firstCreated(target);
-      const first =
-        inOrder || earliest === undefined
-          ? undefined
-          : from !== undefined && from > earliest
-            ? from
-            : earliest;
-      const choice =
-        first === undefined
-          ? undefined
-          : monthlyChoice(first, filter, key, direction, offset + limit, dialect);
-      const [rows, total] = await Promise.all([
-        choice === undefined
-          ? target.rows(statement, [...params, limit, offset], plan)
-          : target.rows(pageOfChoice(choice.text), [...choice.values, limit, offset]),
-        keptCreatedBetween(target, filter.createdFrom, filter.createdTo),
-      ]);
-      return { items: parse(rows).map(toTicket), total };
-    }
+    // Sorting a range alone reads every ticket of it. Each month's first tickets in the sort's
+    // order are read instead, as many as the page needs, from the month's part of the sort's
+    // index (a small part of a month is sorted alone), and the page is taken from those: never
+    // more than twice the tickets the range holds.
+    const first =
+      rangeAlone(filter) && !inOrder ? await firstMonthOf(target, filter.createdFrom) : undefined;
+    const choice =
+      first === undefined
+        ? undefined
+        : monthlyChoice(first, filter, key, direction, offset + limit, dialect);
     const [rows, total] = await Promise.all([
-      target.rows(statement, [...params, limit, offset], plan),
+      choice === undefined
+        ? target.rows(statement, [...params, limit, offset], plan)
+        : target.rows(pageOfChoice(choice.text), [...choice.values, limit, offset]),
       totalOf(target, filter, where, params, plan),
     ]);
     return { items: parse(rows).map(toTicket), total };
