@@ -9,6 +9,13 @@ export interface RowsOptions {
    * value would read every row (a search's pattern). Only PostgreSQL keeps plans across values.
    */
   planForValues?: boolean;
+  /**
+   * Plan the statement once and keep the plan for any values: its plan is fixed by its text (its
+   * fences and the indexes its conditions name), so planning it anew for each run's values, as
+   * PostgreSQL otherwise does for any statement with a bound row count, only costs time. Not
+   * inside a transaction, whose statements are planned as usual.
+   */
+  planOnce?: boolean;
 }
 
 export interface Sql {
@@ -67,7 +74,9 @@ export interface Dialect {
   /**
    * For each of a list of texts, the first tickets in an order of those whose grouping
    * expression has that text: the number and the sort key (as `k`) of up to `wanted` tickets,
-   * with the statement's values; undefined where the list is too long for one statement.
+   * or of every one where the statement is sorted in that order by merging what it reads, which
+   * then reads each text's tickets only as far as needed; with the statement's values;
+   * undefined where the list is too long for one statement.
    */
   firstOfEach(
     key: string,

@@ -62,6 +62,7 @@ before(async () => {
   const rows = db.rows.bind(db);
   db.rows = async (text, params, options) => {
     current.push(text);
+    statements.push({ text, params: params ?? [], planOnce: options?.planOnce === true });
     // The months a statement names: one by one, or as a JSON list.
     const months = (params ?? []).flatMap((value) =>
       typeof value !== 'string'
@@ -79,6 +80,8 @@ before(async () => {
 after(() => server.close());
 
 let current: string[] = [];
+/** Every statement since the last page, with its values. */
+const statements: { text: string; params: readonly unknown[]; planOnce: boolean }[] = [];
 /** How many months each statement since the last page named. */
 const listed: number[] = [];
 
@@ -146,6 +149,7 @@ async function check(from: string | undefined, to: string | undefined, page: str
   if (from !== undefined) query.set('createdFrom', from);
   if (to !== undefined) query.set('createdTo', to);
   current = [];
+  statements.length = 0;
   listed.length = 0;
   const reply = await server.request('GET', `/admin/tickets?${query}`, { token: desk.token });
   assert.equal(reply.body.status, 200, JSON.stringify(reply.body));
@@ -212,6 +216,58 @@ describe('a long range of created dates', () => {
     for (const sort of sorts) await check('1970-01-01T00:00:00.000Z', at(100), `${sort}&limit=3`);
     // From the fixture's ticket of 1999 on: under thirty years, not fifty-six.
     assert.ok(Math.max(0, ...listed) <= 12 * 30, `months read: ${listed.join(', ')}`);
+  });
+
+  /** The statements of a page that read its range by month. */
+  async function monthlyOf(from: string, to: string | undefined, page: string) {
+    await check(from, to, page);
+    return statements.filter(({ text }) => /substr\(created_date, 1, 7\) = /.test(text));
+  }
+
+  test('reads each month only as far as its page needs, in the order of its index', async () => {
+    const db = server.app.db;
+    for (const sort of sorts) {
+      if (sort.startsWith('sort=createdDate')) continue;
+      const sortsOf: number[] = [];
+      // A longer range has more months, and must not have more sorts: each month is read from
+      // its index in the page's order, and the months are merged as they are read.
+      for (const from of [at(60, 6), at(0, 6)]) {
+        const [monthly] = await monthlyOf(from, at(220, 18), `${sort}&limit=3`);
+        assert.ok(monthly !== undefined, `${sort}: not read by month`);
+        if (db.engine === 'sqlite') {
+          const plan = await db.rows(`EXPLAIN QUERY PLAN ${monthly.text}`, monthly.params);
+          const details = plan.map((row) => String(row[3]));
+          assert.ok(details.includes('MERGE (UNION ALL)'), `${sort}: ${details.join('; ')}`);
+          sortsOf.push(details.filter((detail) => detail.includes('TEMP B-TREE')).length);
+        } else {
+          // The plan made once, for any values, looks each of the page's tickets up by its
+          // number: a join planned without the page's size could read every ticket.
+          assert.ok(monthly.planOnce, `${sort}: planned for its values`);
+          let n = 0;
+          const prepared = monthly.text.replace(/\?/g, () => `$${++n}`);
+          const plan = await db.transaction(async (tx) => {
+            await tx.exec('SET LOCAL plan_cache_mode = force_generic_plan');
+            await tx.exec(`PREPARE generic_page AS ${prepared}`);
+            // EXECUTE takes no bound values: the statement's own, as literals.
+            const values = monthly.params
+              .map((value) =>
+                typeof value === 'number'
+                  ? String(value)
+                  : `'${String(value).replace(/'/g, "''")}'`,
+              )
+              .join(', ');
+            const rows = await tx.rows(`EXPLAIN EXECUTE generic_page(${values})`);
+            await tx.exec('DEALLOCATE generic_page');
+            return rows;
+          });
+          const text = plan.map((row) => String(row[0])).join('\n');
+          assert.match(text, /\$1/, `${sort}: not a plan for any values`);
+          assert.doesNotMatch(text, /Merge Join|Hash Join/, `${sort}: ${text}`);
+        }
+      }
+      if (db.engine === 'sqlite')
+        assert.equal(sortsOf[0], sortsOf[1], `${sort}: ${sortsOf.join(', ')}`);
+    }
   });
 
   test('stays right as tickets are removed and their days change, many times over', async () => {

@@ -55,17 +55,23 @@ function statement(text: string): { name: string; text: string } {
 }
 
 type Queryable = pg.Pool | pg.PoolClient;
+type Run = (config: pg.QueryArrayConfig) => Promise<pg.QueryArrayResult>;
 
-function executor(target: Queryable, transaction: Sql['transaction']): Sql {
+function executor(
+  target: Queryable,
+  transaction: Sql['transaction'],
+  planOnce: Run = (config) => target.query(config),
+): Sql {
   const query = (text: string, params: readonly unknown[] = [], options: RowsOptions = {}) => {
     const { name, text: sql } = statement(text);
     // Unnamed, a statement is parsed and planned anew with the values bound to it.
-    return target.query({
+    const config: pg.QueryArrayConfig = {
       ...(options.planForValues === true ? {} : { name }),
       text: sql,
       values: params as unknown[],
       rowMode: 'array',
-    });
+    };
+    return options.planOnce === true ? planOnce(config) : target.query(config);
   };
   return {
     rows: async (text, params, options) => (await query(text, params, options)).rows as unknown[][],
@@ -83,6 +89,31 @@ export function openPostgres(url: string, poolSize = 10): Database {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
   // An idle connection that the server drops must not bring the process down.
   pool.on('error', () => undefined);
+  // PostgreSQL plans a prepared statement whose row count is bound anew on every run, since it
+  // cannot tell how many rows a plan made once would read. Statements whose plan is fixed by
+  // their text run on connections of their own, told to keep one plan for every value.
+  let oncePool: pg.Pool | undefined;
+  const told = new WeakSet<pg.PoolClient>();
+  const planOnce: Run = async (config) => {
+    if (oncePool === undefined) {
+      oncePool = new pg.Pool({ connectionString: url, max: Math.ceil(poolSize / 2), types });
+      oncePool.on('error', () => undefined);
+    }
+    const client = await oncePool.connect();
+    let broken: Error | undefined;
+    try {
+      if (!told.has(client)) {
+        await client.query('SET plan_cache_mode = force_generic_plan');
+        told.add(client);
+      }
+      return await client.query(config);
+    } catch (error) {
+      broken = error as Error;
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  };
 
   function onClient(client: pg.PoolClient): Sql {
     let savepoints = 0;
@@ -127,7 +158,9 @@ export function openPostgres(url: string, poolSize = 10): Database {
   return {
     engine: 'postgres',
     dialect,
-    ...executor(pool, transaction),
-    close: () => pool.end(),
+    ...executor(pool, transaction, planOnce),
+    close: async () => {
+      await Promise.all([pool.end(), oncePool?.end()]);
+    },
   };
 }

@@ -2,13 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { startCheckpointer } from '../checkpointer.ts';
-import {
-  boundLimit,
-  likeTicketSearch,
-  type Database,
-  type Dialect,
-  type Sql,
-} from '../database.ts';
+import { likeTicketSearch, type Database, type Dialect, type Sql } from '../database.ts';
 
 export const sqliteFileName = 'plenvik.sqlite';
 
@@ -33,17 +27,18 @@ const dialect: Dialect = {
   fencedChoice: false,
   unmerged: 'LIMIT -1',
   // With no lateral join, each text is a branch of its own of one compound select, which reads
-  // the numbers and the sort keys from an index alone. The branches are as many as the next
-  // power of two, the others asking for a text no ticket has, so that the statement has few
-  // texts; past 256 texts that would be 512 branches, more than a compound select may have (500).
-  firstOfEach: (key, grouped, order, texts, wanted) => {
+  // the numbers and the sort keys from an index alone. Sorted by the page, the compound merges
+  // its branches as they are read, each in its index's order, so that each is read only as far
+  // as the page needs of it. The branches are as many as the next power of two, the others
+  // asking for a text no ticket has, so that the statement has few texts; past 256 texts that
+  // would be 512 branches, more than a compound select may have (500).
+  firstOfEach: (key, grouped, _order, texts) => {
     if (texts.length > 256) return undefined;
     const branches = 2 ** Math.ceil(Math.log2(Math.max(texts.length, 1)));
-    const branch = `SELECT * FROM (SELECT number, ${key} AS k FROM tickets WHERE ${grouped} = ?
-      ${order} LIMIT ${boundLimit})`;
+    const branch = `SELECT * FROM (SELECT number, ${key} AS k FROM tickets WHERE ${grouped} = ?)`;
     return {
       text: Array.from({ length: branches }, () => branch).join(' UNION ALL '),
-      values: Array.from({ length: branches }, (_, i) => [texts[i] ?? '', wanted]).flat(),
+      values: Array.from({ length: branches }, (_, i) => texts[i] ?? ''),
     };
   },
   // The trigram index finds texts of three characters or more; shorter ones are looked for in

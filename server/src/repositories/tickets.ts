@@ -675,12 +675,17 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     // index. The page is joined to its tickets, not looked up by IN: SQLite would store the
     // whole choice before sorting it.
     const fence = ranged ? ` ${inDateOrder(direction, dialect)}` : '';
-    const pageOfChoice = (choice: string) =>
-      `WITH chosen AS (${choice}),
+    // Planned once, each of the page's tickets is built by a subquery of its own, a lookup by
+    // its number whatever the values: a join planned without the page's size could read them all.
+    const pageOfChoice = (choice: string, once = false) => {
+      const built = once
+        ? `(SELECT ${row} FROM tickets WHERE number = page_number) FROM page`
+        : `${row} FROM page JOIN tickets ON number = page_number`;
+      return `WITH chosen AS (${choice}),
          page AS (SELECT number AS page_number, k AS page_key FROM chosen
            ORDER BY k ${direction}, number ${direction} LIMIT ${boundLimit} OFFSET ?)
-         SELECT ${row} FROM page JOIN tickets ON number = page_number
-         ORDER BY page_key ${direction}, page_number ${direction}`;
+         SELECT ${built} ORDER BY page_key ${direction}, page_number ${direction}`;
+    };
     const statement = inOrder
       ? `SELECT ${row} FROM tickets ${where} ${sorted} LIMIT ${boundLimit} OFFSET ?`
       : pageOfChoice(`SELECT number, ${key} AS k FROM tickets ${where}${fence}`);
@@ -697,7 +702,9 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     const [rows, total] = await Promise.all([
       choice === undefined
         ? target.rows(statement, [...params, limit, offset], plan)
-        : target.rows(pageOfChoice(choice.text), [...choice.values, limit, offset]),
+        : target.rows(pageOfChoice(choice.text, true), [...choice.values, limit, offset], {
+            planOnce: true,
+          }),
       totalOf(target, filter, where, params, plan),
     ]);
     return { items: parse(rows).map(toTicket), total };
