@@ -7,18 +7,27 @@ export const lastSlot = 17;
 // Visits are booked within these years, as the app's assignments are.
 const latestVisit = Date.UTC(2101, 0, 1);
 
+// Making a formatter costs far more than formatting with it: one is kept for each zone (the
+// settings name one).
+const clocks = new Map<string | undefined, Intl.DateTimeFormat>();
+
 /** The date and time of an instant on the clock of a zone (the server's when undefined). */
 export function wallClock(time: number, timeZone: string | undefined) {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(time));
+  let clock = clocks.get(timeZone);
+  if (clock === undefined) {
+    clock = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    clocks.set(timeZone, clock);
+  }
+  const parts = clock.formatToParts(new Date(time));
   const part = (type: Intl.DateTimeFormatPartTypes) =>
     Number(parts.find((candidate) => candidate.type === type)?.value ?? NaN);
   return {
