@@ -1,6 +1,6 @@
 import type { Database, Sql } from './database.ts';
 import { defaultProblemTypes, spansFromTickets } from './migrations.ts';
-import { countsFromTickets } from './repositories/kept-counts.ts';
+import { countsFromTickets, spanCountsFromSpans } from './repositories/kept-counts.ts';
 
 /** The tables that hold data, in an order that keeps every reference valid, with all columns. */
 const tables = [
@@ -172,6 +172,7 @@ export async function copyDatabase(source: Database, target: Database): Promise<
     await tx.exec('ALTER TABLE tickets ENABLE TRIGGER tickets_spanned_insert');
     await tx.exec(countsFromTickets);
     await tx.exec(spansFromTickets);
+    await tx.exec(spanCountsFromSpans);
     return report;
   });
 }

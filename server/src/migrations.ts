@@ -1,5 +1,5 @@
 import type { Database, Engine, Sql } from './database.ts';
-import { countsFromTickets } from './repositories/kept-counts.ts';
+import { countsFromTickets, spanCountsFromSpans } from './repositories/kept-counts.ts';
 
 export const defaultProblemTypes = [
   'Hardware fault',
@@ -1029,6 +1029,44 @@ const migrations: Migration[] = [
         CREATE INDEX tickets_month_by_problem_type
           ON tickets ((substr(created_date, 1, 7)), problem_type, number) INCLUDE (created_date);
       `,
+    },
+  },
+  {
+    name: 'count the spans of each week',
+    // The dashboard reads a week's median at the middle of the week's spans: with their number
+    // kept, it reads half of them instead of all of them and then half again.
+    sql: {
+      sqlite: `
+        CREATE TRIGGER ticket_spans_counted_insert AFTER INSERT ON ticket_spans BEGIN
+          INSERT INTO ticket_counts (key, n) VALUES ('spans:' || NEW.kind || ':' || NEW.week, 1);
+        END;
+        CREATE TRIGGER ticket_spans_counted_delete AFTER DELETE ON ticket_spans BEGIN
+          INSERT INTO ticket_counts (key, n) VALUES ('spans:' || OLD.kind || ':' || OLD.week, -1);
+        END;
+      `,
+      // Once a statement, from the rows it changed: a rebuild of every span adds a row a week.
+      postgres: `
+        CREATE FUNCTION ticket_spans_added() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          INSERT INTO ticket_counts (key, n)
+            SELECT 'spans:' || kind || ':' || week, count(*) FROM added GROUP BY kind, week;
+          RETURN NULL;
+        END $$;
+        CREATE FUNCTION ticket_spans_removed() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          INSERT INTO ticket_counts (key, n)
+            SELECT 'spans:' || kind || ':' || week, -count(*) FROM removed GROUP BY kind, week;
+          RETURN NULL;
+        END $$;
+        CREATE TRIGGER ticket_spans_counted_insert AFTER INSERT ON ticket_spans
+          REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION ticket_spans_added();
+        CREATE TRIGGER ticket_spans_counted_delete AFTER DELETE ON ticket_spans
+          REFERENCING OLD TABLE AS removed FOR EACH STATEMENT
+          EXECUTE FUNCTION ticket_spans_removed();
+      `,
+    },
+    async after(tx) {
+      await tx.exec(spanCountsFromSpans);
     },
   },
 ];

@@ -529,6 +529,11 @@ describe('the kept counts', () => {
         actual.set(key, (actual.get(key) ?? 0) + 1);
       }
     }
+    // The spans of each kind ending in each week.
+    for (const [kind, week] of await server.app.db.rows('SELECT kind, week FROM ticket_spans')) {
+      const key = `spans:${String(kind)}:${String(week)}`;
+      actual.set(key, (actual.get(key) ?? 0) + 1);
+    }
     for (const [key, n] of kept) if (n === 0) kept.delete(key);
     assert.deepEqual(Object.fromEntries([...kept].sort()), Object.fromEntries([...actual].sort()));
   });

@@ -611,3 +611,73 @@ test('the index of created dates takes the sort keys on a database with tickets'
     await place.remove();
   }
 });
+
+const spanCountsStep = 'count the spans of each week';
+
+test('the spans of each week are counted on a database that has them, and kept after', async () => {
+  const place = await scratch();
+  const db = await openBefore(place, spanCountsStep);
+  try {
+    const { tickets, users } = createRepository(db);
+    const client = await users.create({
+      role: 'Client',
+      resetPassword: false,
+      name: 'Cleo',
+      surname: 'Client',
+      email: 'c@x.test',
+      contactNumber: '1',
+      passwordHash: 'x',
+    });
+    const numbers: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const ticket = await tickets.create(client, {
+        description: 'Jams',
+        priority: 'Low',
+        problemType: 'Printer',
+        partNumber: 'PN-1',
+      });
+      numbers.push(ticket.ID);
+    }
+    // Two assigned in the week of 5 January, one in the next; one of those resolved.
+    const assigned = [
+      '2026-01-05T09:00:00.000Z',
+      '2026-01-11T23:00:00.000Z',
+      '2026-01-12T08:00:00.000Z',
+    ];
+    for (const [i, number] of numbers.entries()) {
+      await db.run(
+        `UPDATE tickets SET created_date = '2026-01-01T00:00:00.000Z', assigned_date = ? WHERE number = ?`,
+        [assigned[i], number],
+      );
+    }
+    await db.run(`UPDATE tickets SET technician_resolved_date = ? WHERE number = ?`, [
+      '2026-01-13T10:00:00.000Z',
+      numbers[0],
+    ]);
+    const counts = async () =>
+      (
+        await db.rows(
+          `SELECT key, sum(n) FROM ticket_counts WHERE key LIKE 'spans:%'
+           GROUP BY key HAVING sum(n) <> 0 ORDER BY key`,
+        )
+      ).map(([key, n]) => [String(key), Number(n)]);
+    const through = migrationSteps.findIndex((step) => step.name === spanCountsStep) + 1;
+    assert.deepEqual((await migrate(db, through)).applied, [spanCountsStep]);
+    assert.deepEqual(await counts(), [
+      ['spans:assign:2026-01-05', 2],
+      ['spans:assign:2026-01-12', 1],
+      ['spans:resolve:2026-01-12', 1],
+    ]);
+
+    // Moved to the next week, and a ticket with spans deleted.
+    await db.run(`UPDATE tickets SET assigned_date = ? WHERE number = ?`, [
+      '2026-01-14T08:00:00.000Z',
+      numbers[1],
+    ]);
+    await db.run('DELETE FROM tickets WHERE number = ?', [numbers[0]]);
+    assert.deepEqual(await counts(), [['spans:assign:2026-01-12', 2]]);
+  } finally {
+    await db.close();
+    await place.remove();
+  }
+});

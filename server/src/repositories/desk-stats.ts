@@ -61,6 +61,10 @@ export function weekOf(iso: string): string {
 const hour = 60 * 60 * 1000;
 const dayLength = 24 * hour;
 
+/** The Monday a week after a Monday (YYYY-MM-DD). */
+const weekAfter = (week: string) =>
+  new Date(Date.parse(week) + 7 * dayLength).toISOString().slice(0, 10);
+
 /** The median of the values at the middle of a sorted list: one, or the mean of two. */
 function middle(values: number[], count: number): number {
   const [low = 0, high = low] = values;
@@ -87,6 +91,11 @@ const statements = {
   waitingLongest: `
       SELECT number, created_date, priority, problem_type, description FROM tickets
       WHERE status = 'open' ORDER BY number LIMIT ${waitingShown}`,
+  // The one or two spans at the middle of a week the period holds whole, given how many it
+  // holds, read in the order of the index.
+  middleOfWholeWeek: `
+      SELECT millis FROM ticket_spans WHERE kind = ? AND week = ?
+      ORDER BY millis LIMIT 2 OFFSET ?`,
   // The one or two spans at the middle of a week of the period, read in the order of the
   // index, with how many the week holds.
   middleOfWeek: `
@@ -109,19 +118,34 @@ const statements = {
 export function statsRepository(sql: Sql) {
   const s = statements;
 
-  /** The median of one kind of span per week of the period, each read at its middle. */
+  /**
+   * The median of one kind of span per week of the period, each read at its middle: a week the
+   * period holds whole from the kept count of its spans, one it holds in part counted.
+   */
   async function weeklyMedians(kind: string, from: string, to: string): Promise<WeekMedian[]> {
     const weeks: string[] = [];
     const last = weekOf(to);
-    for (let week = weekOf(from); week <= last;) {
-      weeks.push(week);
-      week = new Date(Date.parse(week) + 7 * dayLength).toISOString().slice(0, 10);
-    }
-    const medians = await Promise.all(
-      weeks.map(async (week) => {
+    for (let week = weekOf(from); week <= last; week = weekAfter(week)) weeks.push(week);
+    const whole = (week: string) =>
+      Date.parse(week) >= Date.parse(from) && Date.parse(weekAfter(week)) <= Date.parse(to);
+    const kept = await keptCounts(
+      sql,
+      weeks.filter(whole).map((week) => `spans:${kind}:${week}`),
+    );
+    const ofWeek = async (week: string): Promise<{ count: number; rows: unknown[][] }> => {
+      if (!whole(week)) {
         const where = [kind, week, from, to];
         const rows = await sql.rows(s.middleOfWeek, [...where, ...where]);
-        const count = Number(rows[0]?.[1] ?? 0);
+        return { count: Number(rows[0]?.[1] ?? 0), rows };
+      }
+      const count = kept.get(`spans:${kind}:${week}`) ?? 0;
+      const offset = Math.floor((count - 1) / 2);
+      const rows = count > 0 ? await sql.rows(s.middleOfWholeWeek, [kind, week, offset]) : [];
+      return { count, rows };
+    };
+    const medians = await Promise.all(
+      weeks.map(async (week) => {
+        const { count, rows } = await ofWeek(week);
         const millis = middle(
           rows.map((row) => Number(row[0])),
           count,

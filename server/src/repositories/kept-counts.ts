@@ -30,6 +30,16 @@ export const countsFromTickets = `
     WHERE status = 'assigned' GROUP BY coalesce(assignee_number, 0);
 `;
 
+/**
+ * The counts of spans of each kind ending in each week, made from the spans there are (whose
+ * triggers keep them), in place of any kept so far. The same text on both engines.
+ */
+export const spanCountsFromSpans = `
+  DELETE FROM ticket_counts WHERE key LIKE 'spans:%';
+  INSERT INTO ticket_counts (key, n)
+    SELECT 'spans:' || kind || ':' || week, count(*) FROM ticket_spans GROUP BY kind, week;
+`;
+
 /** Puts the rows of each key back as one row of their sum. */
 async function fold(sql: Sql, keys: readonly string[]): Promise<void> {
   // Each row is taken by one fold only, which puts back their sum: folds may race.
