@@ -103,7 +103,8 @@ export function openPostgres(url: string, poolSize = 10): Database {
     let broken: Error | undefined;
     try {
       if (!told.has(client)) {
-        await client.query('SET plan_cache_mode = force_generic_plan');
+        // A server without the setting (before PostgreSQL 12) plans as it always does.
+        await client.query('SET plan_cache_mode = force_generic_plan').catch(() => undefined);
         told.add(client);
       }
       return await client.query(config);

@@ -272,7 +272,8 @@ const monthStart = (month: string) => `${month}-01T00:00:00.000Z`;
 
 // A part of a month holding at least this share of it is read from the month's index of the
 // sort, passing over the month's tickets outside the part by their dates, which costs at worst
-// the whole month, twice the part; a smaller part is read from the index of dates and sorted.
+// the whole month, twice the part; so is a smaller part that the walk meets first (at worst the
+// whole month too). Any other part is read from the index of dates and sorted.
 const walkedShare = 0.5;
 
 /** A part of a range: from one instant to another, within the month named if it is walked. */
@@ -318,7 +319,11 @@ function monthlyChoice(
     }
     const share =
       (Date.parse(partTo) - Date.parse(partFrom)) / (Date.parse(next) - Date.parse(start));
-    parts.push({ from: partFrom, to: partTo, walked: share >= walkedShare ? month : undefined });
+    // Where numbers rise with dates, a walk meets a part at the end of its month first when it
+    // runs down, and one at the start first when it runs up.
+    const metFirst = direction === 'DESC' ? partTo === next : partFrom === start;
+    const walked = share >= walkedShare || metFirst;
+    parts.push({ from: partFrom, to: partTo, walked: walked ? month : undefined });
   }
   const after = monthStart(monthAfter(last.slice(0, 7)));
   if (to === undefined || to > after) {
