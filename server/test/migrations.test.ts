@@ -29,6 +29,18 @@ const open = (place: Scratch) =>
   openDatabase({ dataDir: place.dataDir, databaseUrl: place.databaseUrl, poolSize: 2 });
 
 /** The database as it stood before the named step: every earlier step applied, none after. */
+/** A client to log tickets with, on a database of a test's own. */
+const aClient = (users: ReturnType<typeof createRepository>['users']) =>
+  users.create({
+    role: 'Client',
+    resetPassword: false,
+    name: 'Cleo',
+    surname: 'Client',
+    email: 'c@x.test',
+    contactNumber: '1',
+    passwordHash: 'x',
+  });
+
 async function openBefore(place: Scratch, stepName: string): Promise<Database> {
   const db = await openDatabase(
     { dataDir: place.dataDir, databaseUrl: place.databaseUrl, poolSize: 2 },
@@ -497,15 +509,7 @@ test(
       try {
         if (!withIndexes) for (const name of trigramIndexes) await db.exec(`DROP INDEX ${name}`);
         const { tickets, users } = createRepository(db);
-        const client = await users.create({
-          role: 'Client',
-          resetPassword: false,
-          name: 'Cleo',
-          surname: 'Client',
-          email: 'c@x.test',
-          contactNumber: '1',
-          passwordHash: 'x',
-        });
+        const client = await aClient(users);
         const make = (n: number) =>
           tickets.create(client, {
             description: `The printer in room ${n} jams`,
@@ -567,15 +571,7 @@ test('the index of created dates takes the sort keys on a database with tickets'
   const db = await openBefore(place, createdKeysStep);
   try {
     const { tickets, users } = createRepository(db);
-    const client = await users.create({
-      role: 'Client',
-      resetPassword: false,
-      name: 'Cleo',
-      surname: 'Client',
-      email: 'c@x.test',
-      contactNumber: '1',
-      passwordHash: 'x',
-    });
+    const client = await aClient(users);
     for (const priority of ['Low', 'High', 'Medium'] as const) {
       await tickets.create(client, {
         description: 'Jams',
@@ -619,15 +615,7 @@ test('the spans of each week are counted on a database that has them, and kept a
   const db = await openBefore(place, spanCountsStep);
   try {
     const { tickets, users } = createRepository(db);
-    const client = await users.create({
-      role: 'Client',
-      resetPassword: false,
-      name: 'Cleo',
-      surname: 'Client',
-      email: 'c@x.test',
-      contactNumber: '1',
-      passwordHash: 'x',
-    });
+    const client = await aClient(users);
     const numbers: number[] = [];
     for (let i = 0; i < 3; i++) {
       const ticket = await tickets.create(client, {

@@ -29,7 +29,8 @@ const dialect: Dialect = {
   // With no lateral join, each text is a branch of its own of one compound select, which reads
   // the numbers and the sort keys from an index alone. Sorted by the page, the compound merges
   // its branches as they are read, each in its index's order, so that each is read only as far
-  // as the page needs of it. The branches are as many as the next power of two, the others
+  // as the page needs of it; SQLite merges only branches whose columns have the same affinity,
+  // so each reads from a subquery, as the range's parts do. The branches are as many as the next power of two, the others
   // asking for a text no ticket has, so that the statement has few texts; past 256 texts that
   // would be 512 branches, more than a compound select may have (500).
   firstOfEach: (key, grouped, _order, texts) => {

@@ -284,14 +284,14 @@ interface RangePart {
 }
 
 /**
- * The first tickets in a sort's order of each month of a range, as many as wanted of each, as
- * a choice of (number, k): a month the range holds whole is read from its part of the month's
- * index of the sort, a month it holds in part from that index too or from the index of dates,
- * and sorted. The months run from the first instant to the range's end, or to this month where
- * the range runs on (open, or ending later), and whatever it holds after this month (a clock
- * ahead) is a part of its own. There is always a part at either end, empty where there is none,
- * for fewer texts of the statement. Undefined where the months are too many for one statement:
- * the range is then sorted whole.
+ * The first tickets in a sort's order of each month of a range, as many as wanted of each (or only
+ * as many as the page takes, where the engine merges them as it reads), as a choice of (number, k):
+ * a month the range holds whole is read from its part of the month's index of the sort, a month it
+ * holds in part from that index too or from the index of dates, and sorted. The months run from the
+ * first instant to the range's end, or to this month where the range runs on (open, or ending
+ * later), and whatever it holds after this month (a clock ahead) is a part of its own. There is
+ * always a part at either end, empty where there is none, for fewer texts of the statement.
+ * Undefined where the months are too many for one statement: the range is then sorted whole.
  */
 function monthlyChoice(
   first: string,
