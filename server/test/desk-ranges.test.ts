@@ -61,10 +61,19 @@ before(async () => {
   const db = server.app.db;
   const rows = db.rows.bind(db);
   db.rows = async (text, params, options) => {
-    current.push(text);
     statements.push({ text, params: params ?? [], planOnce: options?.planOnce === true });
-    // The months a statement names: one by one, or as a JSON list.
-    const months = (params ?? []).flatMap((value) =>
+    return rows(text, params, options);
+  };
+});
+after(() => server.close());
+
+/** Every statement since the last page, with its values. */
+const statements: { text: string; params: readonly unknown[]; planOnce: boolean }[] = [];
+
+/** How many months each statement since the last page named: one by one, or as a JSON list. */
+function monthsListed(): number[] {
+  const months = ({ params }: { params: readonly unknown[] }) =>
+    params.flatMap((value) =>
       typeof value !== 'string'
         ? []
         : value[0] === '['
@@ -72,18 +81,9 @@ before(async () => {
           : /^\d{4}-\d{2}$/.test(value)
             ? [value]
             : [],
-    );
-    if (months.length > 0) listed.push(months.length);
-    return rows(text, params, options);
-  };
-});
-after(() => server.close());
-
-let current: string[] = [];
-/** Every statement since the last page, with its values. */
-const statements: { text: string; params: readonly unknown[]; planOnce: boolean }[] = [];
-/** How many months each statement since the last page named. */
-const listed: number[] = [];
+    ).length;
+  return statements.map(months).filter((count) => count > 0);
+}
 
 interface Row {
   number: number;
@@ -148,13 +148,11 @@ async function check(from: string | undefined, to: string | undefined, page: str
   const query = new URLSearchParams(page);
   if (from !== undefined) query.set('createdFrom', from);
   if (to !== undefined) query.set('createdTo', to);
-  current = [];
   statements.length = 0;
-  listed.length = 0;
   const reply = await server.request('GET', `/admin/tickets?${query}`, { token: desk.token });
   assert.equal(reply.body.status, 200, JSON.stringify(reply.body));
   const data = reply.body.data as { items: { ID: number }[]; total: number };
-  const texts = current.map((text) => text.replace(/\s+/g, ' '));
+  const texts = statements.map(({ text }) => text.replace(/\s+/g, ' '));
   const monthly = texts.some((text) =>
     /substr\(created_date, 1, 7\) = (listed\.value|\?)/.test(text),
   );
@@ -206,6 +204,7 @@ describe('a long range of created dates', () => {
   test('reads no month past this one for a range that ends years ahead', async () => {
     for (const sort of sorts) await check(at(60, 6), '9999-01-01T00:00:00.000Z', `${sort}&limit=3`);
     // From the range's first month to this one: about two years, not eight thousand.
+    const listed = monthsListed();
     assert.ok(
       listed.length > 0 && Math.max(...listed) <= 12 * 3,
       `months read: ${listed.join(', ')}`,
@@ -215,6 +214,7 @@ describe('a long range of created dates', () => {
   test('reads no month before the first ticket for a range that starts decades before it', async () => {
     for (const sort of sorts) await check('1970-01-01T00:00:00.000Z', at(100), `${sort}&limit=3`);
     // From the fixture's ticket of 1999 on: under thirty years, not fifty-six.
+    const listed = monthsListed();
     assert.ok(Math.max(0, ...listed) <= 12 * 30, `months read: ${listed.join(', ')}`);
   });
 

@@ -41,16 +41,17 @@ const aClient = (users: ReturnType<typeof createRepository>['users']) =>
     passwordHash: 'x',
   });
 
+/** How many steps come before the one named. */
+const stepsBefore = (stepName: string) =>
+  migrationSteps.findIndex((step) => step.name === stepName);
+
 async function openBefore(place: Scratch, stepName: string): Promise<Database> {
   const db = await openDatabase(
     { dataDir: place.dataDir, databaseUrl: place.databaseUrl, poolSize: 2 },
     { migrateSchema: false },
   );
   try {
-    await migrate(
-      db,
-      migrationSteps.findIndex((step) => step.name === stepName),
-    );
+    await migrate(db, stepsBefore(stepName));
     return db;
   } catch (error) {
     await db.close();
@@ -580,7 +581,7 @@ test('the index of created dates takes the sort keys on a database with tickets'
         partNumber: 'PN-1',
       });
     }
-    const through = migrationSteps.findIndex((step) => step.name === createdKeysStep) + 1;
+    const through = stepsBefore(createdKeysStep) + 1;
     assert.deepEqual((await migrate(db, through)).applied, [createdKeysStep]);
 
     const [[definition]] = (await db.rows(
@@ -649,7 +650,7 @@ test('the spans of each week are counted on a database that has them, and kept a
            GROUP BY key HAVING sum(n) <> 0 ORDER BY key`,
         )
       ).map(([key, n]) => [String(key), Number(n)]);
-    const through = migrationSteps.findIndex((step) => step.name === spanCountsStep) + 1;
+    const through = stepsBefore(spanCountsStep) + 1;
     assert.deepEqual((await migrate(db, through)).applied, [spanCountsStep]);
     assert.deepEqual(await counts(), [
       ['spans:assign:2026-01-05', 2],

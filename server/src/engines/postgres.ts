@@ -86,19 +86,20 @@ function executor(
  * single statements take whichever connection is free.
  */
 export function openPostgres(url: string, poolSize = 10): Database {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
-  // An idle connection that the server drops must not bring the process down.
-  pool.on('error', () => undefined);
+  const newPool = (max: number) => {
+    const made = new pg.Pool({ connectionString: url, max, types });
+    // An idle connection that the server drops must not bring the process down.
+    made.on('error', () => undefined);
+    return made;
+  };
+  const pool = newPool(poolSize);
   // PostgreSQL plans a prepared statement whose row count is bound anew on every run, since it
   // cannot tell how many rows a plan made once would read. Statements whose plan is fixed by
   // their text run on connections of their own, told to keep one plan for every value.
   let oncePool: pg.Pool | undefined;
   const told = new WeakSet<pg.PoolClient>();
   const planOnce: Run = async (config) => {
-    if (oncePool === undefined) {
-      oncePool = new pg.Pool({ connectionString: url, max: Math.ceil(poolSize / 2), types });
-      oncePool.on('error', () => undefined);
-    }
+    oncePool ??= newPool(Math.ceil(poolSize / 2));
     const client = await oncePool.connect();
     let broken: Error | undefined;
     try {

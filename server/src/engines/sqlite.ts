@@ -26,13 +26,13 @@ const dialect: Dialect = {
   // SQLite picks the choice's own index for such a page, and sorts keeping the page's rows.
   fencedChoice: false,
   unmerged: 'LIMIT -1',
-  // With no lateral join, each text is a branch of its own of one compound select, which reads
-  // the numbers and the sort keys from an index alone. Sorted by the page, the compound merges
-  // its branches as they are read, each in its index's order, so that each is read only as far
-  // as the page needs of it; SQLite merges only branches whose columns have the same affinity,
-  // so each reads from a subquery, as the range's parts do. The branches are as many as the next power of two, the others
-  // asking for a text no ticket has, so that the statement has few texts; past 256 texts that
-  // would be 512 branches, more than a compound select may have (500).
+  // With no lateral join, each text is a branch of its own of one compound select, which reads the
+  // numbers and the sort keys from an index alone. Sorted by the page, the compound merges its
+  // branches as they are read, each in its index's order, so that each is read only as far as the
+  // page needs of it; SQLite merges only branches whose columns have the same affinity, so each
+  // reads from a subquery, as the range's parts do. The branches are as many as the next power of
+  // two, the others asking for a text no ticket has, so that the statement has few texts; past 256
+  // texts that would be 512 branches, more than a compound select may have (500).
   firstOfEach: (key, grouped, _order, texts) => {
     if (texts.length > 256) return undefined;
     const branches = 2 ** Math.ceil(Math.log2(Math.max(texts.length, 1)));

@@ -677,27 +677,24 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     // from the end the page's direction starts at, and kept in that order: where numbers rise
     // with dates, as they mostly do, the sort keeps the first rows it meets and passes over most
     // of the others at one comparison each. The subquery also fences a planner off the sort's
-    // index. The page is joined to its tickets, not looked up by IN: SQLite would store the
-    // whole choice before sorting it.
+    // index. Each of the page's tickets is then built by a subquery of its own, a lookup by its
+    // number: not looked up by IN, since SQLite would store the whole choice before sorting it,
+    // nor joined, since a plan made without knowing the page's size could join every ticket.
     const fence = ranged ? ` ${inDateOrder(direction, dialect)}` : '';
-    // Planned once, each of the page's tickets is built by a subquery of its own, a lookup by
-    // its number whatever the values: a join planned without the page's size could read them all.
-    const pageOfChoice = (choice: string, once = false) => {
-      const built = once
-        ? `(SELECT ${row} FROM tickets WHERE number = page_number) FROM page`
-        : `${row} FROM page JOIN tickets ON number = page_number`;
-      return `WITH chosen AS (${choice}),
+    const pageOfChoice = (choice: string) =>
+      `WITH chosen AS (${choice}),
          page AS (SELECT number AS page_number, k AS page_key FROM chosen
            ORDER BY k ${direction}, number ${direction} LIMIT ${boundLimit} OFFSET ?)
-         SELECT ${built} ORDER BY page_key ${direction}, page_number ${direction}`;
-    };
+         SELECT (SELECT ${row} FROM tickets WHERE number = page_number) FROM page
+         ORDER BY page_key ${direction}, page_number ${direction}`;
     const statement = inOrder
       ? `SELECT ${row} FROM tickets ${where} ${sorted} LIMIT ${boundLimit} OFFSET ?`
       : pageOfChoice(`SELECT number, ${key} AS k FROM tickets ${where}${fence}`);
     // Sorting a range alone reads every ticket of it. Each month's first tickets in the sort's
     // order are read instead, as many as the page needs, from the month's part of the sort's
-    // index (a small part of a month is sorted alone), and the page is taken from those: never
-    // more than twice the tickets the range holds.
+    // index (a part of a month from that index too, or from the index of dates and sorted), and
+    // the page is taken from those: never more than the tickets of the range's months. Its plan
+    // does not hang on its values, so it is made once.
     const first =
       rangeAlone(filter) && !inOrder ? await firstMonthOf(target, filter.createdFrom) : undefined;
     const choice =
@@ -707,7 +704,7 @@ export function ticketsRepository(sql: Sql, dialect: Dialect, options: TicketsOp
     const [rows, total] = await Promise.all([
       choice === undefined
         ? target.rows(statement, [...params, limit, offset], plan)
-        : target.rows(pageOfChoice(choice.text, true), [...choice.values, limit, offset], {
+        : target.rows(pageOfChoice(choice.text), [...choice.values, limit, offset], {
             planOnce: true,
           }),
       totalOf(target, filter, where, params, plan),
